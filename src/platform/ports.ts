@@ -1,0 +1,102 @@
+// Platform services the client and the screens use; adapters live beside this file.
+
+/** One POST to the service. Headers are sent as given; redirects are never followed. */
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** What came back: the status, every raw Set-Cookie line, and the body bytes undecoded. */
+export interface HttpResponse {
+  status: number;
+  setCookies: string[];
+  body: Uint8Array;
+}
+
+/**
+ * How a request failed below the protocol:
+ * - "connect": no network, name lookup, refused or reset connection, the connection time-out,
+ *   a failed secure handshake, a body cut off mid-way;
+ * - "timeout": the head or the body did not arrive within its limit;
+ * - "closed": the client was closed while the request was in flight.
+ */
+export type HttpFailureKind = 'connect' | 'timeout' | 'closed';
+
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+
+  constructor(kind: HttpFailureKind, message: string = kind) {
+    super(message);
+    this.name = 'HttpFailure';
+    this.kind = kind;
+  }
+}
+
+/** Time limits in milliseconds: connection 15 s, head 50 s, body 50 s unless given. */
+export interface HttpLimits {
+  connectMs: number;
+  headMs: number;
+  bodyMs: number;
+}
+
+export const defaultHttpLimits: HttpLimits = { connectMs: 15_000, headMs: 50_000, bodyMs: 50_000 };
+
+export interface HttpClient {
+  /** Fails only with HttpFailure (or a programming error). */
+  post(request: HttpRequest): Promise<HttpResponse>;
+  /** Aborts every request in flight (they fail with kind "closed") and refuses new ones. */
+  close(): void;
+}
+
+/** Key-value store whose values are encrypted at rest. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Numeric preferences ("theme" an integer, "size" a number). */
+export interface Preferences {
+  getNumber(key: string): Promise<number | null>;
+  setNumber(key: string, value: number): Promise<void>;
+}
+
+/** Whole-file access in the app's cache directory; names are paths such as "/brixo-routes.json". */
+export interface CacheFiles {
+  exists(name: string): Promise<boolean>;
+  /** Fails when the file is missing or unreadable. */
+  read(name: string): Promise<string>;
+  write(name: string, text: string): Promise<void>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deleting a missing file is not a failure. */
+  delete(name: string): Promise<void>;
+}
+
+/** System appearance services; absent where the platform has none. */
+export interface SystemUi {
+  /** The system text scale, 1 for normal text. */
+  textScale(): Promise<number>;
+  setNavigationBarColor(color: string, dark: boolean): Promise<void>;
+}
+
+export interface Settings {
+  /** Service base address, ending in "/apps_ws/"; undefined when not set. */
+  serviceUrl: string | undefined;
+  /** Tile address template with {z}, {x} and {y}. */
+  tileUrl: string;
+}
+
+export interface Platform {
+  http: HttpClient;
+  secureStore: SecureStore;
+  preferences: Preferences;
+  cache: CacheFiles;
+  randomBytes(length: number): Uint8Array;
+  openUrl(url: string): Promise<void>;
+  system: SystemUi | null;
+  settings: Settings;
+}
+
+export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
