@@ -1,0 +1,134 @@
+// The wire envelope: base address, form body, answer decoding, error codes, response cookies.
+import { parseSetCookie } from 'set-cookie-parser';
+import { HttpFailure, type HttpClient } from '../platform/ports.ts';
+import { BrixoException, unexpectedData } from './errors.ts';
+import * as text from './messages.ts';
+import { _decode, _number, type ServiceRow } from './values.ts';
+
+/** Parameters in the order they are sent. */
+export type Params = ReadonlyMap<string, string>;
+
+/** A cookie as a response set it; attribute names were matched regardless of case. */
+export interface _Cookie {
+  readonly name: string;
+  readonly value: string;
+  readonly secure: boolean;
+  readonly httpOnly: boolean;
+  readonly domain: string | undefined;
+  readonly path: string | undefined;
+  readonly sameSite: string | undefined;
+  readonly maxAge: number | undefined;
+}
+
+export interface PostResult {
+  response: ServiceRow;
+  cookies: _Cookie[];
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** The service base address, or null when the setting is missing or not acceptable. */
+export function parseBase(setting: string | undefined): URL | null {
+  if (setting === undefined || setting.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(setting.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) return null;
+  if (url.username !== '' || url.password !== '') return null;
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  url.search = '';
+  url.hash = '';
+  return url;
+}
+
+const unreserved = /[A-Za-z0-9\-._~]/;
+const encoder = new TextEncoder();
+
+function formEncode(value: string): string {
+  let out = '';
+  for (const byte of encoder.encode(value)) {
+    const char = String.fromCharCode(byte);
+    if (byte < 0x80 && unreserved.test(char)) out += char;
+    else if (byte === 0x20) out += '+';
+    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** "method" first, then the parameters in order; RFC 3986 unreserved kept, space as "+", the rest %XX. */
+export function formBody(method: string, params: Params): string {
+  const pairs: string[] = [`method=${formEncode(method)}`];
+  for (const [key, value] of params) pairs.push(`${formEncode(key)}=${formEncode(value)}`);
+  return pairs.join('&');
+}
+
+export function parseCookies(lines: readonly string[]): _Cookie[] {
+  return parseSetCookie([...lines], { decodeValues: false, silent: true }).map((c) => ({
+    name: c.name,
+    value: c.value,
+    secure: c.secure === true,
+    httpOnly: c.httpOnly === true,
+    domain: c.domain,
+    path: c.path,
+    sameSite: c.sameSite,
+    maxAge: c.maxAge,
+  }));
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Sends one request and translates every failure below the protocol into the client's messages. */
+export async function post(
+  client: HttpClient,
+  base: URL,
+  method: string,
+  params: Params,
+  options: { cookie?: _Cookie | null; public?: boolean } = {},
+): Promise<PostResult> {
+  const url = new URL(options.public === true ? 'bxq_public.php' : 'bxq_members.php', base);
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  if (options.cookie) headers.Cookie = `${options.cookie.name}=${options.cookie.value}`;
+  const body = encoder.encode(formBody(method, params));
+  try {
+    const answer = await client.post({ url: url.href, headers, body });
+    if (answer.status !== 200) throw new BrixoException(text.unavailable);
+    let decoded: string;
+    try {
+      decoded = strictUtf8.decode(answer.body);
+    } catch {
+      throw new BrixoException(unexpectedData);
+    }
+    return { response: _decode(decoded), cookies: parseCookies(answer.setCookies) };
+  } catch (error) {
+    if (error instanceof BrixoException) throw error;
+    if (error instanceof HttpFailure) {
+      throw new BrixoException(error.kind === 'timeout' ? text.tooSlow : text.noConnection);
+    }
+    throw error;
+  }
+}
+
+/** The answer when it reports success; otherwise the message of its error code. */
+export function check(response: ServiceRow, registration = false): ServiceRow {
+  if (response.result === true) return response;
+  const code = _number(response.error);
+  switch (code) {
+    case 401:
+      throw new BrixoException(text.checkForm, 401);
+    case 500:
+      throw new BrixoException(text.noPermission, 500);
+    case 1002:
+      throw new BrixoException(registration ? text.alreadyRegistered : text.wrongLogin, 1002);
+    case 1003:
+      throw new BrixoException(text.expired, 1003);
+    case 1010:
+      throw new BrixoException(text.updateApp, 1010);
+    default:
+      throw new BrixoException(text.notCompleted);
+  }
+}
