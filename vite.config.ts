@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { brixoBridge } from './src/platform/bridge.ts';
 
 const defaultTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -40,7 +41,10 @@ function contentSecurityPolicy(): Plugin {
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), brixoBridge()],
+  // The dev and preview servers carry the HTTP bridge: loopback only.
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
   build: {
     target: 'es2023',
     rollupOptions: {

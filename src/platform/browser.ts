@@ -1,0 +1,307 @@
+// Platform services of the browser build (npm start, preview, tests).
+import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isResponseHead, type BridgeRequestHead } from './bridge_frame.ts';
+import {
+  defaultHttpLimits,
+  defaultTileUrl,
+  HttpFailure,
+  type CacheFiles,
+  type HttpClient,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+  type Platform,
+  type Preferences,
+  type SecureStore,
+  type SystemUi,
+} from './ports.ts';
+
+export interface BridgeClientOptions {
+  /** Address of the bridge; the page's own origin unless given. */
+  endpoint?: string;
+  /**
+   * Last-resort limit for one exchange with the bridge, which enforces the real limits itself;
+   * never below the sum of the connection, head and body limits.
+   */
+  overallMs?: number;
+}
+
+const bridgeSlackMs = 10_000;
+
+/** HTTP through the dev or preview server's bridge; it sees the raw Set-Cookie lines a page cannot. */
+export function bridgeHttpClient(options: BridgeClientOptions = {}): HttpClient {
+  const endpoint = options.endpoint ?? bridgePath;
+  const { connectMs, headMs, bodyMs } = defaultHttpLimits;
+  const overallMs = options.overallMs ?? connectMs + headMs + bodyMs + bridgeSlackMs;
+  const inFlight = new Set<AbortController>();
+  let closed = false;
+
+  async function post(request: HttpRequest): Promise<HttpResponse> {
+    if (closed) throw new HttpFailure('closed', 'client closed');
+    const controller = new AbortController();
+    inFlight.add(controller);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, overallMs);
+    const failure = (kind: HttpFailureKind, message: string) =>
+      new HttpFailure(closed ? 'closed' : timedOut ? 'timeout' : kind, message);
+    try {
+      let reply: Response;
+      try {
+        reply = await fetch(endpoint, {
+          method: 'POST',
+          headers: { 'content-type': 'application/octet-stream', [bridgeHeader]: '1' },
+          body: encodeFrame({ url: request.url, headers: request.headers } satisfies BridgeRequestHead, request.body),
+          signal: controller.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+          redirect: 'error',
+        });
+      } catch {
+        throw failure('connect', 'bridge unreachable');
+      }
+      if (reply.status !== 200) {
+        await reply.body?.cancel().catch(() => undefined);
+        throw failure('connect', `bridge refused with status ${reply.status}`);
+      }
+      let frame: Uint8Array;
+      try {
+        frame = new Uint8Array(await reply.arrayBuffer());
+      } catch {
+        throw failure('connect', 'bridge reply cut off');
+      }
+      let decoded: { head: unknown; body: Uint8Array };
+      try {
+        decoded = decodeFrame(frame);
+      } catch {
+        throw failure('connect', 'malformed bridge reply');
+      }
+      const { head, body } = decoded;
+      if (!isResponseHead(head)) throw failure('connect', 'malformed bridge reply');
+      if ('failure' in head) throw failure(head.failure, `bridge: ${head.failure}`);
+      return { status: head.status, setCookies: head.setCookies, body };
+    } finally {
+      clearTimeout(timer);
+      inFlight.delete(controller);
+    }
+  }
+
+  function close() {
+    closed = true;
+    for (const controller of inFlight) controller.abort();
+    inFlight.clear();
+  }
+
+  return { post, close };
+}
+
+export const secureDatabase = 'brixo-secure';
+const keyStore = 'keys';
+const valueStore = 'values';
+const keyName = 'main';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(keyStore);
+    request.result.createObjectStore(valueStore);
+  };
+  return settle(request);
+}
+
+/**
+ * Values sealed with AES-GCM (a fresh 12-byte IV each, the entry's name as associated data) under a
+ * non-extractable key that never leaves IndexedDB; only ciphertext is stored.
+ */
+export function webCryptoStore(database: string = secureDatabase): SecureStore {
+  let opened: Promise<IDBDatabase> | undefined;
+  let key: Promise<CryptoKey> | undefined;
+  const db = () => (opened ??= openDatabase(database));
+
+  async function loadKey(): Promise<CryptoKey> {
+    const conn = await db();
+    const found = await settle(conn.transaction(keyStore).objectStore(keyStore).get(keyName));
+    if (found instanceof CryptoKey) return found;
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    try {
+      // add, not put: another tab may have stored its key first, and that one wins.
+      await settle(conn.transaction(keyStore, 'readwrite').objectStore(keyStore).add(made, keyName));
+      return made;
+    } catch {
+      const winner = await settle(conn.transaction(keyStore).objectStore(keyStore).get(keyName));
+      if (winner instanceof CryptoKey) return winner;
+      throw new Error('no secure-store key');
+    }
+  }
+  const cryptoKey = () => {
+    key ??= loadKey().catch((error: unknown) => {
+      key = undefined;
+      throw error;
+    });
+    return key;
+  };
+  const context = (name: string) => new TextEncoder().encode(name);
+
+  return {
+    async get(name) {
+      const conn = await db();
+      const sealed = (await settle(conn.transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
+      if (sealed === undefined) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: context(name) },
+        await cryptoKey(),
+        sealed.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    },
+    async set(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: context(name) },
+        await cryptoKey(),
+        new TextEncoder().encode(value),
+      );
+      const conn = await db();
+      await settle(conn.transaction(valueStore, 'readwrite').objectStore(valueStore).put({ iv, data } satisfies SealedValue, name));
+    },
+    async delete(name) {
+      const conn = await db();
+      await settle(conn.transaction(valueStore, 'readwrite').objectStore(valueStore).delete(name));
+    },
+  };
+}
+
+/** Numbers kept as text in Capacitor's preferences and parsed back. */
+export function capacitorPreferences(plugin: Pick<PreferencesPlugin, 'get' | 'set'> = CapacitorPreferences): Preferences {
+  return {
+    async getNumber(key) {
+      const { value } = await plugin.get({ key });
+      if (value === null || value.trim() === '') return null;
+      const number = Number(value);
+      return Number.isFinite(number) ? number : null;
+    },
+    async setNumber(key, value) {
+      await plugin.set({ key, value: String(value) });
+    },
+  };
+}
+
+export type CacheFilesystem = Pick<FilesystemPlugin, 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+
+/**
+ * UTF-8 files in the cache directory. `renameByCopy` is for the web implementation, whose rename
+ * fails for a target at the top of the directory that does not exist yet.
+ */
+export function capacitorCache(fs: CacheFilesystem = Filesystem, { renameByCopy = false } = {}): CacheFiles {
+  const directory = Directory.Cache;
+  const exists = async (path: string) => {
+    try {
+      return (await fs.stat({ path, directory })).type === 'file';
+    } catch {
+      return false;
+    }
+  };
+  const read = async (path: string) => {
+    const { data } = await fs.readFile({ path, directory, encoding: Encoding.UTF8 });
+    if (typeof data !== 'string') throw new TypeError('cache file read as binary');
+    return data;
+  };
+  const write = async (path: string, data: string) => {
+    await fs.writeFile({ path, data, directory, encoding: Encoding.UTF8, recursive: true });
+  };
+  const remove = async (path: string) => {
+    if (await exists(path)) await fs.deleteFile({ path, directory });
+  };
+  return {
+    exists,
+    read,
+    write,
+    async rename(from, to) {
+      if (renameByCopy) {
+        await write(to, await read(from));
+        await remove(from);
+        return;
+      }
+      try {
+        await fs.rename({ from, to, directory, toDirectory: directory });
+      } catch (error) {
+        // Some platforms refuse to move onto an existing file.
+        if (!(await exists(to)) || !(await exists(from))) throw error;
+        await fs.deleteFile({ path: to, directory });
+        await fs.rename({ from, to, directory, toDirectory: directory });
+      }
+    },
+    delete: remove,
+  };
+}
+
+export function secureRandomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  // getRandomValues fills at most 65536 bytes per call.
+  for (let start = 0; start < length; start += 65_536) crypto.getRandomValues(bytes.subarray(start, start + 65_536));
+  return bytes;
+}
+
+/** The browser's default font size (the `medium` keyword) over 16 px, whatever the app set on the root. */
+export function browserTextScale(): number {
+  const probe = document.createElement('div');
+  probe.style.fontSize = 'medium';
+  probe.style.position = 'absolute';
+  probe.style.visibility = 'hidden';
+  document.documentElement.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
+
+function browserSystem(): SystemUi {
+  return {
+    textScale: async () => browserTextScale(),
+    async setNavigationBarColor(color) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.appendChild(meta);
+      }
+      meta.content = color;
+    },
+  };
+}
+
+function envText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function browserPlatform(): Platform {
+  return {
+    http: bridgeHttpClient(),
+    secureStore: webCryptoStore(),
+    preferences: capacitorPreferences(),
+    cache: capacitorCache(Filesystem, { renameByCopy: true }),
+    randomBytes: secureRandomBytes,
+    async openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    system: browserSystem(),
+    settings: {
+      serviceUrl: envText(import.meta.env.VITE_BRIXO_SERVICE_URL),
+      tileUrl: envText(import.meta.env.VITE_BRIXO_TILE_URL) ?? defaultTileUrl,
+    },
+  };
+}
