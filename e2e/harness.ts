@@ -1,0 +1,82 @@
+// Per Playwright worker: a demo service, the app built against it, and a preview server with the
+// HTTP bridge pointed at it, all on 127.0.0.1.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base } from '@playwright/test';
+import { build, preview } from 'vite';
+import { createDemoService, type DemoService } from '../demo/index.ts';
+
+export type { DemoService as Demo } from '../demo/index.ts';
+type Demo = DemoService;
+
+interface Brixo {
+  demo: Demo;
+  /** The app's address, ending in "/". */
+  appUrl: string;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const configFile = path.join(root, 'vite.config.ts');
+
+async function startApp(): Promise<Brixo & { stop(): Promise<void> }> {
+  const demo = await createDemoService();
+  const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-e2e-'));
+  try {
+    // The build compiles these in (and lets the tiles through its CSP); the bridge reads the service one.
+    process.env.VITE_BRIXO_SERVICE_URL = demo.url;
+    process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
+    await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    const server = await preview({
+      root,
+      configFile,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    });
+    const address = server.httpServer.address() as AddressInfo | null;
+    if (!address) throw new Error('preview server has no port');
+    return {
+      demo,
+      appUrl: `http://127.0.0.1:${address.port}/`,
+      async stop() {
+        await server.close();
+        await demo.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await demo.close();
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export const test = base.extend<Brixo, { brixo: Brixo }>({
+  brixo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const app = await startApp();
+      try {
+        await provide({ demo: app.demo, appUrl: app.appUrl });
+      } finally {
+        await app.stop();
+      }
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  // A test's injected faults and refused logins end with it; the worker's demo serves the next test.
+  demo: async ({ brixo }, provide) => {
+    try {
+      await provide(brixo.demo);
+    } finally {
+      brixo.demo.clearFaults();
+      brixo.demo.refuseLogins(false);
+    }
+  },
+  appUrl: async ({ brixo }, provide) => provide(brixo.appUrl),
+});
+
+export { expect } from '@playwright/test';
