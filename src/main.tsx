@@ -1,17 +1,25 @@
+// Start-up: the toolkit, the appearance settings, the one service client, then the first screen.
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import { Placeholder } from './design/Placeholder.tsx';
+import { setupIonicReact } from '@ionic/react';
+import { BrixoApi } from './api/index.ts';
+import { Appearance, applyAppearance, setAppearance, appearance } from './design/appearance.ts';
+import { createPlatform } from './platform/index.ts';
+import { BrixoApp } from './main/BrixoApp.tsx';
 
-export function main(): void {
-  setupIonicReact({ mode: 'md' });
+export { BrixoApp } from './main/BrixoApp.tsx';
+export { SessionGate } from './main/SessionGate.tsx';
+export { Menu } from './main/Menu.tsx';
+
+export async function main(): Promise<void> {
+  setupIonicReact({ hardwareBackButton: true });
+  const platform = createPlatform();
+  setAppearance(await Appearance.open(platform.preferences, platform.system));
+  const api = new BrixoApi(platform);
+  // Both settings are in force before the first screen is drawn.
+  applyAppearance(appearance, platform.system);
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <IonApp>
-      <Placeholder />
-    </IonApp>,
-  );
+  createRoot(root).render(<BrixoApp api={api} system={platform.system} />);
 }
 
-main();
+void main();

@@ -1,0 +1,208 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { Entry, Group, message, Page, Problem, Section, Status } from './elements.tsx';
+import { push, usePage } from './navigation.tsx';
+import { renderApp, setupAppearance } from './test_support.tsx';
+import type { ServiceRow } from '../api/values.ts';
+
+const row = (values: Record<string, unknown>) => values as ServiceRow;
+
+function entries(count: number) {
+  return Array.from({ length: count }, (_, i) => (
+    <Entry key={i} icon={cloudDownloadOutline} title={`Fila ${i + 1}`} onTap={() => undefined} />
+  ));
+}
+
+describe('Group', () => {
+  beforeEach(async () => {
+    await setupAppearance();
+  });
+
+  test.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+  ])('with %i rows has %i dividers, only between rows', async (rows, dividers) => {
+    const screen = await renderApp(
+      <Page title="Prueba">
+        <Group>
+          {false}
+          {entries(rows)}
+          {null}
+        </Group>
+      </Page>,
+    );
+    await expect.element(screen.getByText(`Fila ${rows}`)).toBeVisible();
+    const group = document.querySelector('.brixo-group') as HTMLElement;
+    expect(group.querySelectorAll('.brixo-divider')).toHaveLength(dividers);
+    const kinds = [...group.children].map((c) => (c.classList.contains('brixo-divider') ? 'd' : 'r')).join('');
+    expect(kinds).toBe(Array.from({ length: rows }, () => 'r').join('d'));
+    const divider = group.querySelector('.brixo-divider');
+    if (divider) {
+      const style = getComputedStyle(divider);
+      expect([style.marginLeft, style.marginRight, style.height]).toEqual(['16px', '16px', '1px']);
+    }
+  });
+});
+
+describe('Entry', () => {
+  test.each([
+    [1.0, 1.0, true],
+    [1.3, 1.0, true],
+    [1.375, 1.0, true],
+    [1.6, 1.0, false],
+    [1.0, 1.6, false],
+    [2.0, 1.0, false],
+  ])('chosen size %f with system scale %f keeps its decorations: %s', async (size, system, decorated) => {
+    await setupAppearance({ size }, system);
+    await expect.poll(() => document.documentElement.style.fontSize).toBe(`${16 * Math.max(size, system)}px`);
+    const screen = await renderApp(
+      <Page title="Prueba">
+        <Group>
+          <Entry icon={cloudDownloadOutline} title="Actualizar BD" subtitle="Rutas y checadores" onTap={() => undefined} />
+        </Group>
+      </Page>,
+    );
+    await expect.element(screen.getByText('Actualizar BD')).toBeVisible();
+    const item = document.querySelector('ion-item.brixo-entry') as HTMLElement;
+    expect(item.querySelectorAll('.brixo-entry-icon')).toHaveLength(decorated ? 1 : 0);
+    expect(item.querySelectorAll('.brixo-chevron')).toHaveLength(decorated ? 1 : 0);
+  });
+
+  test('runs its action on a tap, and the danger style colours icon and title only', async () => {
+    await setupAppearance();
+    let taps = 0;
+    const screen = await renderApp(
+      <Page title="Prueba">
+        <Group>
+          <Entry icon={cloudDownloadOutline} title="Normal" subtitle="Sub normal" onTap={() => taps++} />
+          <Entry icon={cloudDownloadOutline} title="Peligro" subtitle="Sub peligro" danger onTap={() => undefined} />
+        </Group>
+      </Page>,
+    );
+    await screen.getByText('Sub normal').click();
+    expect(taps).toBe(1);
+    const root = getComputedStyle(document.documentElement);
+    const rgb = (hex: string) => {
+      const probe = document.createElement('span');
+      probe.style.color = hex;
+      document.body.append(probe);
+      const value = getComputedStyle(probe).color;
+      probe.remove();
+      return value;
+    };
+    const error = rgb(root.getPropertyValue('--brixo-error').trim());
+    const primary = rgb(root.getPropertyValue('--brixo-primary').trim());
+    const variant = rgb(root.getPropertyValue('--brixo-on-surface-variant').trim());
+    const [normal, danger] = [...document.querySelectorAll('ion-item.brixo-entry')];
+    const color = (item: Element, selector: string) => getComputedStyle(item.querySelector(selector) as Element).color;
+    expect(color(normal, '.brixo-entry-icon')).toBe(primary);
+    expect(color(danger, '.brixo-entry-icon')).toBe(error);
+    expect(color(danger, '.brixo-entry-title')).toBe(error);
+    expect(color(danger, '.brixo-entry-subtitle')).toBe(variant);
+  });
+});
+
+describe('Status', () => {
+  test.each([
+    [{ onlinestatus: 'ONLINE' }, '● En línea', true],
+    [{ onlinestatus: 'online' }, '○ Sin conexión', false],
+    [{ onlinestatus: ' ONLINE' }, '○ Sin conexión', false],
+    [{ onlinestatus: null }, '○ Sin conexión', false],
+    [{}, '○ Sin conexión', false],
+  ])('%o reads %s', async (vehicle, text, online) => {
+    await setupAppearance();
+    const screen = await renderApp(
+      <Page title="Prueba">
+        <Status vehicle={row(vehicle)} />
+      </Page>,
+    );
+    const status = screen.getByText(text, { exact: true });
+    await expect.element(status).toBeVisible();
+    expect((status.element() as HTMLElement).classList.contains('brixo-online')).toBe(online);
+  });
+
+  test('online green follows the theme', async () => {
+    const appearance = await setupAppearance({ theme: 1 });
+    const screen = await renderApp(
+      <Page title="Prueba">
+        <Status vehicle={row({ onlinestatus: 'ONLINE' })} />
+      </Page>,
+    );
+    const status = screen.getByText('● En línea');
+    await expect.element(status).toHaveStyle({ color: 'rgb(0, 103, 67)' });
+    await appearance.theme('dark');
+    await expect.element(status).toHaveStyle({ color: 'rgb(116, 230, 182)' });
+  });
+});
+
+describe('Problem and Section', () => {
+  test('shows the message and retries', async () => {
+    await setupAppearance();
+    let retries = 0;
+    const screen = await renderApp(
+      <Page title="Prueba">
+        <Section title="Menú principal" />
+        <Problem message="<b>No se pudo conectar.</b>" onRetry={() => retries++} />
+      </Page>,
+    );
+    await expect.element(screen.getByRole('heading', { name: 'Menú principal' })).toBeVisible();
+    await expect.element(screen.getByText('<b>No se pudo conectar.</b>')).toBeVisible();
+    await screen.getByRole('button', { name: 'Reintentar' }).click();
+    expect(retries).toBe(1);
+  });
+});
+
+describe('message', () => {
+  test('a second message replaces the first', async () => {
+    await setupAppearance();
+    await renderApp(<Page title="Prueba" />);
+    void message('Primero');
+    await message('Segundo');
+    await expect.element(page.getByText('Segundo')).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('ion-toast').length).toBe(1);
+    await expect.element(page.getByText('Primero')).not.toBeInTheDocument();
+  });
+});
+
+function Closer({ label, value }: { label: string; value: unknown }) {
+  const { close } = usePage();
+  return (
+    <Page title={label}>
+      <button type="button" onClick={() => close(value)}>
+        cerrar {label}
+      </button>
+    </Page>
+  );
+}
+
+describe('push', () => {
+  test('resolves with the value the page was closed with, and with none on back', async () => {
+    await setupAppearance();
+    const screen = await renderApp(<Page title="Inicio" />);
+    await expect.element(screen.getByText('Inicio')).toBeVisible();
+    const first = push<number>(<Closer label="Uno" value={42} />);
+    await screen.getByRole('button', { name: 'cerrar Uno' }).click();
+    expect(await first).toBe(42);
+
+    const second = push(<Closer label="Dos" value={1} />);
+    await expect.element(screen.getByRole('button', { name: 'cerrar Dos' })).toBeVisible();
+    history.back();
+    expect(await second).toBeUndefined();
+
+    const third = push(<Closer label="Tres" value={1} />);
+    await screen.getByRole('button', { name: 'Atrás' }).click();
+    expect(await third).toBeUndefined();
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
+  });
+
+  test("Android's back button closes the top page", async () => {
+    await setupAppearance();
+    const screen = await renderApp(<Page title="Inicio" />);
+    const opened = push(<Closer label="Uno" value={1} />);
+    await expect.element(screen.getByRole('button', { name: 'cerrar Uno' })).toBeVisible();
+    document.dispatchEvent(new Event('backbutton'));
+    expect(await opened).toBeUndefined();
+  });
+});

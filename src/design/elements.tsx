@@ -1,0 +1,173 @@
+// Shared screen elements: cards of rows, rows, headings, the failure notice and the online badge.
+import { Children, useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, chevronForward, cloudOfflineOutline } from 'ionicons/icons';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { ServiceRow } from '../api/values.ts';
+import { appearance, isLargeText } from './appearance.ts';
+import { closeTop, usePage } from './navigation.tsx';
+
+const noSubscription = () => () => undefined;
+
+/** The text scale in force; follows the appearance settings. */
+export function useTextScale(): number {
+  return useSyncExternalStore(
+    appearance ? (listener) => appearance.subscribe(listener) : noSubscription,
+    () => appearance?.textScale ?? 1,
+  );
+}
+
+/** True when 16-unit text is drawn above 22 units: rows then leave out their decorations. */
+export function useLargeText(): boolean {
+  return isLargeText(useTextScale());
+}
+
+/** A card of rows, with a divider between two consecutive rows. */
+export function Group({ children }: { children?: ReactNode }) {
+  const rows = Children.toArray(children);
+  const out: ReactNode[] = [];
+  rows.forEach((row, i) => {
+    if (i > 0) out.push(<div key={`divider-${i}`} className="brixo-divider" role="presentation" />);
+    out.push(row);
+  });
+  return <div className="brixo-card brixo-group">{out}</div>;
+}
+
+export interface EntryProps {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+  danger?: boolean;
+}
+
+/** One tappable row: icon, title with an optional subtitle, and a chevron. */
+export function Entry({ icon, title, subtitle, onTap, danger = false }: EntryProps) {
+  const large = useLargeText();
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      className={danger ? 'brixo-entry brixo-danger' : 'brixo-entry'}
+      onClick={() => onTap()}
+    >
+      {large ? null : <IonIcon slot="start" icon={icon} className="brixo-entry-icon" aria-hidden="true" />}
+      <div className="brixo-entry-text">
+        <div className="brixo-title-medium brixo-entry-title">{title}</div>
+        {subtitle === undefined ? null : <div className="brixo-body-medium brixo-entry-subtitle">{subtitle}</div>}
+      </div>
+      {large ? null : <IonIcon slot="end" icon={chevronForward} className="brixo-chevron" aria-hidden="true" />}
+    </IonItem>
+  );
+}
+
+/** A heading above the group it names. */
+export function Section({ title }: { title: string }) {
+  return <h2 className="brixo-section">{title}</h2>;
+}
+
+/** The notice shown in place of content whose load failed, with its retry button. */
+export function Problem({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="brixo-problem">
+      <IonIcon icon={cloudOfflineOutline} className="brixo-problem-icon" aria-hidden="true" />
+      <p className="brixo-body-large">{message}</p>
+      <IonButton color="tonal" onClick={() => onRetry()}>
+        Reintentar
+      </IonButton>
+    </div>
+  );
+}
+
+/** Whether the vehicle is online, as one line of text. */
+export function Status({ vehicle }: { vehicle: ServiceRow }) {
+  const online = vehicle['onlinestatus'] === 'ONLINE';
+  return (
+    <span className={online ? 'brixo-label-large brixo-status brixo-online' : 'brixo-label-large brixo-status'}>
+      {online ? '● En línea' : '○ Sin conexión'}
+    </span>
+  );
+}
+
+let shownToast: HTMLIonToastElement | null = null;
+let toastQueue: Promise<void> = Promise.resolve();
+
+/** Shows a short message, replacing the one shown. */
+export function message(text: string): Promise<void> {
+  const step = toastQueue.then(async () => {
+    defineToast();
+    const previous = shownToast;
+    shownToast = null;
+    if (previous) await previous.dismiss().catch(() => false);
+    const toast = await toastController.create({
+      message: text,
+      duration: 4000,
+      position: 'bottom',
+      cssClass: 'brixo-toast',
+    });
+    shownToast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (shownToast === toast) shownToast = null;
+    });
+    await toast.present();
+  });
+  toastQueue = step.catch(() => undefined);
+  return toastQueue;
+}
+
+/** The toolbar's back arrow: closes the top page. */
+export function BackButton() {
+  return (
+    <IonButton onClick={() => closeTop()} aria-label="Atrás" title="Atrás">
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+export interface PageProps {
+  title: string;
+  /** Toolbar items after the back arrow, before the title. */
+  start?: ReactNode;
+  /** Toolbar buttons at its end. */
+  end?: ReactNode;
+  children?: ReactNode;
+  /** Width of the content column; none for content that fills the page. */
+  width?: number;
+  /** Classes of the content area. */
+  contentClass?: string;
+}
+
+/** A page with its toolbar (the back arrow when it lies above the first page) and its content. */
+export function Page({ title, start, end, children, width, contentClass }: PageProps) {
+  const { depth } = usePage();
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {depth > 0 || start ? (
+            <IonButtons slot="start">
+              {depth > 0 ? <BackButton /> : null}
+              {start}
+            </IonButtons>
+          ) : null}
+          {title ? <IonTitle>{title}</IonTitle> : null}
+          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={contentClass}>
+        {width === undefined ? children : <Column width={width}>{children}</Column>}
+      </IonContent>
+    </>
+  );
+}
+
+/** Centres its content in a column at most `width` units wide. */
+export function Column({ width, children }: { width: number; children?: ReactNode }) {
+  return (
+    <div className="brixo-column" style={{ maxWidth: `${width}px` }}>
+      {children}
+    </div>
+  );
+}

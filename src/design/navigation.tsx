@@ -1,0 +1,338 @@
+// Page stack, sheets and dialogs, each with its own history entry, so that the browser's back
+// button, Android's back button and the toolbar arrow all close the top one.
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { IonModal, IonNav, IonSpinner } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+interface Layer {
+  kind: 'page' | 'overlay';
+  /** Takes the layer off the screen without touching the history. */
+  dismiss: () => void;
+  /** Hands the closing value to whoever opened the layer. */
+  settle: (value: unknown) => void;
+  result?: unknown;
+}
+
+const layers: Layer[] = [];
+const listeners = new Set<() => void>();
+let navElement: HTMLIonNavElement | null = null;
+let queue: Promise<void> = Promise.resolve();
+let pendingPop: (() => void) | null = null;
+let version = 0;
+
+function changed(): void {
+  version++;
+  for (const listener of [...listeners]) listener();
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as { brixoDepth?: unknown } | null)?.brixoDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+/** Runs history steps one at a time, in call order. */
+function enqueue(step: () => Promise<void> | void): Promise<void> {
+  const next = queue.then(step).catch(() => undefined);
+  queue = next;
+  return next;
+}
+
+/** Moves through the history and waits until the browser has arrived. */
+function traverse(delta: number): Promise<void> {
+  if (delta === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 1000);
+    function done() {
+      clearTimeout(timer);
+      if (pendingPop === done) pendingPop = null;
+      resolve();
+    }
+    pendingPop = done;
+    history.go(delta);
+  });
+}
+
+/** Takes off the layers above the given depth, top first. */
+function reconcile(depth: number): void {
+  let pages = 0;
+  const removed: Layer[] = [];
+  while (layers.length > depth) {
+    const layer = layers.pop() as Layer;
+    removed.push(layer);
+    if (layer.kind === 'page') pages++;
+  }
+  if (removed.length === 0) return;
+  for (const layer of removed) if (layer.kind === 'overlay') layer.dismiss();
+  if (pages > 0 && navElement) {
+    const remaining = layers.filter((l) => l.kind === 'page').length;
+    void navElement.popTo(remaining);
+  }
+  changed();
+  for (const layer of removed) layer.settle(layer.result);
+}
+
+function onPopState(event: PopStateEvent): void {
+  const depth = depthOf(event.state);
+  const pending = pendingPop;
+  if (depth > layers.length) {
+    // Forward again into entries whose layers are gone: step back to the top one.
+    history.go(layers.length - depth);
+    return;
+  }
+  reconcile(depth);
+  pending?.();
+}
+
+function onBackButton(event: Event): void {
+  (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail.register(
+    10,
+    (next) => {
+      if (layers.length > 0) closeTop();
+      else next();
+    },
+  );
+}
+
+function openLayer(layer: Layer, show: () => Promise<void> | void): void {
+  void enqueue(async () => {
+    layers.push(layer);
+    history.pushState({ brixoDepth: layers.length }, '');
+    changed();
+    await show();
+  });
+}
+
+/** Closes the layer and those above it; the value goes to whoever opened it. */
+function closeLayer(layer: Layer, value: unknown): void {
+  void enqueue(async () => {
+    const index = layers.indexOf(layer);
+    if (index < 0) return;
+    layer.result = value;
+    await traverse(index - layers.length);
+    // When the browser gave no answer (no entry to go back to), close anyway.
+    if (layers.includes(layer)) reconcile(index);
+  });
+}
+
+/** Closes the top page, sheet or dialog. */
+export function closeTop(): void {
+  const top = layers.at(-1);
+  if (top) closeLayer(top, undefined);
+}
+
+/** Closes every page, sheet and dialog above the first page. */
+export function closeAll(): Promise<void> {
+  return enqueue(async () => {
+    if (layers.length === 0) return;
+    const count = layers.length;
+    await traverse(-count);
+    if (layers.length > 0) reconcile(0);
+  });
+}
+
+/** Number of pages and overlays above the first page. */
+export function stackDepth(): number {
+  return layers.length;
+}
+
+interface PageFrame {
+  /** Depth of the page: 0 for the first page. */
+  depth: number;
+  close: (value?: unknown) => void;
+}
+
+const PageContext = createContext<PageFrame>({ depth: 0, close: () => undefined });
+
+/** The page that holds the calling component: its depth, and how to close it with a value. */
+export function usePage(): PageFrame & { onTop: () => boolean } {
+  const frame = useContext(PageContext);
+  return { ...frame, onTop: () => layers.length === frame.depth };
+}
+
+/** Re-renders when a page or an overlay opens or closes. */
+export function useStackVersion(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => version,
+  );
+}
+
+/** A function telling whether the component is still shown; check it after every wait. */
+export function useShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+function Loading() {
+  return (
+    <div className="brixo-center">
+      <IonSpinner name="circular" aria-label="Cargando" />
+    </div>
+  );
+}
+
+/**
+ * Opens the page on top of the current one with the platform's transition; resolves with the value
+ * the page was closed with (none when closed by going back).
+ */
+export function push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const layer: Layer = { kind: 'page', dismiss: () => undefined, settle: (v) => resolve(v as T | undefined) };
+    openLayer(layer, async () => {
+      const frame: PageFrame = { depth: layers.length, close: (value) => closeLayer(layer, value) };
+      const view = () => (
+        <PageContext.Provider value={frame}>
+          <Suspense fallback={<Loading />}>{page}</Suspense>
+        </PageContext.Provider>
+      );
+      if (navElement) await navElement.push(view);
+    });
+  });
+}
+
+interface SheetEntry {
+  id: number;
+  open: boolean;
+  className: string;
+  label: string;
+  content: ReactNode;
+  layer: Layer;
+}
+
+let sheetId = 0;
+let setSheets: ((update: (sheets: SheetEntry[]) => SheetEntry[]) => void) | null = null;
+
+/**
+ * Shows a modal sheet from the bottom; `render` gets the function that closes it with a value.
+ * Resolves with that value, or none when the sheet was dismissed otherwise.
+ */
+export function sheet<T>(
+  render: (close: (value: T) => void) => ReactNode,
+  { className = '', label }: { className?: string; label: string },
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = ++sheetId;
+    const layer: Layer = {
+      kind: 'overlay',
+      dismiss: () => setSheets?.((all) => all.map((s) => (s.id === id ? { ...s, open: false } : s))),
+      settle: (v) => resolve(v as T | undefined),
+    };
+    const close = (value: T) => closeLayer(layer, value);
+    openLayer(layer, () => {
+      const entry: SheetEntry = { id, open: true, className, label, content: render(close), layer };
+      setSheets?.((all) => [...all, entry]);
+    });
+  });
+}
+
+function SheetHost() {
+  const [sheets, update] = useState<SheetEntry[]>([]);
+  useEffect(() => {
+    setSheets = update;
+    return () => {
+      setSheets = null;
+    };
+  }, []);
+  return sheets.map((entry) => (
+    <IonModal
+      key={entry.id}
+      isOpen={entry.open}
+      className={`brixo-sheet ${entry.className}`}
+      aria-label={entry.label}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onDidDismiss={() => {
+        closeLayer(entry.layer, undefined);
+        update((all) => all.filter((s) => s.id !== entry.id));
+      }}
+    >
+      <PageContext.Provider value={{ depth: -1, close: () => closeLayer(entry.layer, undefined) }}>
+        {entry.content}
+      </PageContext.Provider>
+    </IonModal>
+  ));
+}
+
+export interface DialogButton {
+  text: string;
+  role: string;
+  filled?: boolean;
+}
+
+/** Shows a dialog; resolves with the role of the button pressed, or none when dismissed otherwise. */
+export async function dialog(header: string, message: string, buttons: DialogButton[]): Promise<string | undefined> {
+  defineAlert();
+  let chosen: string | undefined;
+  const alert = await alertController.create({
+    header,
+    message,
+    cssClass: 'brixo-dialog',
+    buttons: buttons.map((b) => ({
+      text: b.text,
+      cssClass: b.filled ? 'brixo-dialog-filled' : 'brixo-dialog-text',
+      handler: () => {
+        chosen = b.role;
+      },
+    })),
+  });
+  return new Promise((resolve) => {
+    const layer: Layer = {
+      kind: 'overlay',
+      dismiss: () => void alert.dismiss(),
+      settle: (v) => resolve(v as string | undefined),
+    };
+    void alert.onDidDismiss().then(() => closeLayer(layer, chosen));
+    openLayer(layer, () => alert.present());
+  });
+}
+
+/** The navigation root: the first page, the page stack above it and the sheets. */
+export function Shell({ root }: { root: ReactElement }) {
+  const nav = useRef<HTMLIonNavElement | null>(null);
+  const [rootView] = useState(() => () => (
+    <PageContext.Provider value={{ depth: 0, close: () => undefined }}>{root}</PageContext.Provider>
+  ));
+  useEffect(() => {
+    const element = nav.current;
+    navElement = element;
+    const start = depthOf(history.state);
+    if (start > 0) void enqueue(() => traverse(-start));
+    else history.replaceState({ brixoDepth: 0 }, '');
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onBackButton);
+      if (navElement === element) navElement = null;
+      layers.length = 0;
+    };
+  }, []);
+  return (
+    <>
+      <IonNav ref={nav} root={rootView} swipeGesture={false} />
+      <SheetHost />
+    </>
+  );
+}

@@ -1,0 +1,45 @@
+// Helpers for the component tests: an in-memory preferences store and the app's frame.
+import type { ReactElement } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { render } from 'vitest-browser-react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './brixo.css';
+import type { Preferences } from '../platform/ports.ts';
+import { Appearance, applyAppearance, setAppearance, appearance } from './appearance.ts';
+import { Shell } from './navigation.tsx';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+export function memoryPreferences(initial: Record<string, number> = {}): Preferences & { values: Map<string, number> } {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getNumber: async (key) => values.get(key) ?? null,
+    setNumber: async (key, value) => {
+      values.set(key, value);
+    },
+  };
+}
+
+/** Sets up the app's appearance from the given stored values and system text scale. */
+export async function setupAppearance(stored: Record<string, number> = {}, systemScale = 1): Promise<Appearance> {
+  const value = await Appearance.open(memoryPreferences(stored), {
+    textScale: async () => systemScale,
+    setNavigationBarColor: async () => undefined,
+  });
+  setAppearance(value);
+  applyAppearance(value, null);
+  value.subscribe(() => applyAppearance(value, null));
+  return appearance;
+}
+
+/** Renders the element as the first page of the app. */
+export function renderApp(root: ReactElement) {
+  return render(
+    <IonApp>
+      <Shell root={root} />
+    </IonApp>,
+  );
+}

@@ -1,0 +1,80 @@
+// The first page: signs in again from the stored account, then shows the menu or the access screen.
+import { useEffect, useState } from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import type { BrixoApi } from '../api/index.ts';
+import { closeAll, useShown } from '../design/navigation.tsx';
+import { AccessPage } from '../login/AccessPage.tsx';
+import { Menu } from './Menu.tsx';
+
+export const sessionLostText = 'Tu sesión o tus permisos cambiaron. Vuelve a ingresar.';
+
+function setSessionLost(api: BrixoApi, action: (() => void) | null): void {
+  api.onSessionLost = action;
+}
+
+interface GateState {
+  restoring: boolean;
+  signedIn: boolean;
+  message: string | null;
+  /** Counts the access screens shown, so each one starts afresh with its message. */
+  access: number;
+}
+
+export function SessionGate({ api }: { api: BrixoApi }) {
+  const shown = useShown();
+  const [state, setState] = useState<GateState>({ restoring: true, signedIn: false, message: null, access: 0 });
+
+  useEffect(() => {
+    let active = true;
+    setSessionLost(api, () => {
+      if (!active) return;
+      void closeAll().then(() => {
+        if (active) setState((s) => ({ ...s, signedIn: false, message: sessionLostText, access: s.access + 1 }));
+      });
+    });
+    void (async () => {
+      let signedIn = false;
+      let message: string | null = null;
+      try {
+        signedIn = await api.restore();
+      } catch (failure) {
+        message = failure instanceof Error ? failure.message : String(failure);
+      }
+      if (active) setState((s) => ({ ...s, restoring: false, signedIn, message }));
+    })();
+    return () => {
+      active = false;
+      setSessionLost(api, null);
+      api.close();
+    };
+  }, [api]);
+
+  if (state.restoring) {
+    return (
+      <IonContent>
+        <div className="brixo-center">
+          <IonSpinner name="circular" aria-label="Cargando" />
+        </div>
+      </IonContent>
+    );
+  }
+  if (state.signedIn) {
+    return (
+      <Menu
+        api={api}
+        onSignOut={async () => {
+          await api.logout();
+          if (shown()) setState((s) => ({ ...s, signedIn: false, message: null, access: s.access + 1 }));
+        }}
+      />
+    );
+  }
+  return (
+    <AccessPage
+      key={state.access}
+      api={api}
+      message={state.message}
+      onSignedIn={() => setState((s) => ({ ...s, signedIn: true, message: null }))}
+    />
+  );
+}
