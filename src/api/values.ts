@@ -51,7 +51,8 @@ const revive: Reviver = function (_key, value, context) {
     return source !== undefined && /[.eE]/.test(source) ? new Fraction(value) : value;
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
-  const row: ServiceRow = Object.create(null) as ServiceRow;
+  // Null prototype set on a literal rather than Object.create(null): V8 keeps such objects in fast mode.
+  const row = Object.setPrototypeOf({}, null) as ServiceRow;
   const source = value as Record<string, ServiceValue>;
   for (const key of Object.keys(source)) {
     const lower = key.toLowerCase();

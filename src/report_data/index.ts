@@ -1,0 +1,15 @@
+export {
+  checkMinutes,
+  checkTime,
+  collected,
+  deltaMinutes,
+  inTimeRange,
+  outstanding,
+  reportNumber,
+  reportRows,
+  reportTimestamp,
+  routeDetails,
+} from './readers.ts';
+export { ReportLap, TimingTotals, buildLaps } from './laps.ts';
+export { describeEvent, describePosition, reportCategory } from './wording.ts';
+export type { EventCategory, PositionCategory, Wording } from './wording.ts';
