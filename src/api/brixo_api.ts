@@ -312,6 +312,8 @@ export class BrixoApi {
       this.renewal = null;
       this.#setSession(n);
     } catch (error) {
+      // A renewal outlived by its session only reports the expiry.
+      if (this.#generation !== g && error instanceof BrixoException) throw expiredError();
       if (this.#generation === g) {
         this.renewal = null;
         if (error instanceof BrixoException && (error.code === 1002 || error.code === 1003 || error.code === 500)) {

@@ -402,6 +402,32 @@ describe('requests of the signed-in user', () => {
     expect(lost).toEqual([]);
   });
 
+  test.each([
+    ['a sign-out', (c: Client) => c.api.logout()],
+    ['close', async (c: Client) => c.api.close()],
+  ])('a renewal that fails after %s reports the expiry and changes nothing', async (_name, act) => {
+    const held = gate();
+    let logins = 0;
+    service.on('UserLoginApp', async () => {
+      logins += 1;
+      if (logins === 1) return loginReply();
+      await held.wait;
+      return 'drop';
+    });
+    service.on('Q', () => fail(1003));
+    const lost: string[] = [];
+    client.api.onSessionLost = () => lost.push('lost');
+    await client.api.login('a@b.mx', 'x');
+    const pending = error(client.api._member('Q', none));
+    await until(() => service.sent('UserLoginApp').length === 2);
+    await act(client);
+    const g = client.api.generation;
+    held.open();
+    expect(await pending).toEqual([expired, 1003]);
+    expect(client.api.generation).toBe(g);
+    expect(lost).toEqual([]);
+  });
+
   test('subscribers hear of sign-in and sign-out', async () => {
     const seen: (number | null)[] = [];
     const stop = client.api.subscribe(() => seen.push(client.api.session?.id ?? null));

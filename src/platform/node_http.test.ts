@@ -143,4 +143,14 @@ describe('nodeHttpClient', () => {
     expect((await pending).kind).toBe('closed');
     expect((await failure(c.post({ url: server.url, headers, body }))).kind).toBe('closed');
   });
+
+  test('a request refused before it is made leaves close working', async () => {
+    const c = client();
+    const refused = await c.post({ url: 'http://127.0.0.1:9/', headers: { Cookie: 'a\nb' }, body }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(TypeError);
+    expect(() => c.close()).not.toThrow();
+  });
 });

@@ -40,7 +40,6 @@ export function nodeHttpClient(limits: Partial<HttpLimits> = {}): HttpClient {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let done = false;
       const entry: InFlight = { fail };
-      inFlight.add(entry);
 
       const arm = (ms: number, kind: HttpFailureKind, message: string) => {
         if (timer !== undefined) clearTimeout(timer);
@@ -75,6 +74,8 @@ export function nodeHttpClient(limits: Partial<HttpLimits> = {}): HttpClient {
         });
       });
 
+      // Only a request that was created can be aborted by close.
+      inFlight.add(entry);
       arm(connectMs, 'connect', 'connection time-out');
       req.on('socket', (socket) => {
         const connected = () => {
