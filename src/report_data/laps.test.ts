@@ -176,6 +176,49 @@ describe('buildLaps', () => {
     ]);
   });
 
+  test.each<[string, string | null, number]>([
+    ['an integer', '12', 12],
+    ['a fraction with a zero fraction', '12.0', 12],
+    ['a fraction', '12.9', 12],
+    ['an exponent', '1.2e1', 12],
+    ['integer text', '"12"', 12],
+    ['fraction text', '"12.0"', 12],
+    ['hexadecimal text', '"0x0C"', 12],
+    ['letters', '"abc"', 0],
+    ['true', 'true', 0],
+    ['null', 'null', 0],
+    ['a missing key', null, 0],
+  ])('"groute" as %s (%s) is route %d', (_name, groute, route) => {
+    const cat = new Map([[12, _decode(`{"route":{"id":12},"cps":[${JSON.stringify(cp(1, 'I', ...P1))}],"routedef":[]}`)]]);
+    const key = groute === null ? '' : `"groute":${groute},`;
+    const reading = _decode(`{"name":"U1","hora":"06:00:00","gchecktype":"I",${key}"nlat":${P1[0]},"nlon":${P1[1]}}`);
+    const [lap] = buildLaps([reading], cat);
+    const found = route === 12 ? 1 : 0;
+    expect([lap.route, lap.checkpoints.length, lap.hits.size]).toEqual([route, found, found]);
+  });
+
+  test.each<[string, number[]]>([
+    ['12.0', [1]],
+    ['"12"', [1]],
+    ['12.5', [0, 0]],
+  ])('a start on "groute" %s after one on 12 collapses only when the numbers are equal', (groute, starts) => {
+    const json = (hora: string, g: string) =>
+      `{"name":"U1","hora":"${hora}","gchecktype":"I","groute":${g},"nlat":${P1[0]},"nlon":${P1[1]}}`;
+    const laps = buildLaps([_decode(json('06:00:00', '12')), _decode(json('06:01:00', groute))], new Map());
+    expect(laps.map((l) => l.repeatedStarts)).toEqual(starts);
+    expect(laps.every((l) => l.route === 12)).toBe(true);
+  });
+
+  test.each([['2.0'], ['"2"'], ['"2.0"'], ['2.7']])('a checkpoint id %s is the integer 2', (pointid) => {
+    const point = { ...cp(0, 'M', ...P2) };
+    delete point.pointid;
+    const record = `{"route":{"id":5},"cps":[${JSON.stringify(point).replace('{', `{"pointid":${pointid},`)}],"routedef":[]}`;
+    const cat = new Map([[5, _decode(record)]]);
+    const [lap] = buildLaps(decoded([at('06:00:00', 'M', P2)]), cat);
+    expect([...lap.hits.keys()]).toEqual([2]);
+    expect(lap.hitFor(lap.checkpoints[0])).toBe(lap.hits.get(2));
+  });
+
   test('units are grouped by trimmed name in order of first appearance, each numbered from 1', () => {
     const laps = buildLaps(
       decoded([

@@ -123,8 +123,13 @@ export function reportTimestamp(value: Value): string {
     return iso[4] === undefined ? date : `${date} · ${iso[4]}`;
   }
 
+  // Unlike the ISO form, a compact date with a month or day out of range is rejected.
   const six = compact.exec(t);
-  if (six) return calendar(2000 + Number(six[1]), Number(six[2]), Number(six[3])) ?? t;
+  if (six) {
+    const [year, month, day] = [2000 + Number(six[1]), Number(six[2]), Number(six[3])];
+    if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return t;
+    return `${two(day)}/${two(month)}/${year}`;
+  }
 
   const en = english.exec(t.replace(/\s+/g, ' '));
   if (!en || !weekdays.has(en[1])) return t;
