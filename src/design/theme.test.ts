@@ -1,8 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { brixoTheme, hex, themeProperties, themeStyleSheet } from './theme.ts';
+import { brixoTheme, hex, roles, seed, themeProperties, themeStyleSheet } from './theme.ts';
+import { tonalSpot } from './tonal_spot.ts';
 
 describe('brixoTheme', () => {
+  test.each(['light', 'dark'] as const)('the written-out %s scheme is the generator\'s tonal spot of the seed', (brightness) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+    const generated = Object.fromEntries(roles.map((role) => [role, scheme[role] >>> 0]));
+    expect(tonalSpot[brightness]).toEqual(generated);
+  });
+
   test.each([
     ['light', { primary: 0xff006484, surface: 0xfff3f6f9, onSurface: 0xff142734, outlineVariant: 0xffd7e1e8, secondary: 0xff855000 }],
     ['dark', { primary: 0xff70d6f4, surface: 0xff0e171f, onSurface: 0xffeef6fc, surfaceContainer: 0xff20333e, onPrimary: 0xff002f40 }],

@@ -1,5 +1,5 @@
 // The colour theme: the tonal-spot scheme of the brand seed, with the brand's fixed roles on top.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { tonalSpot } from './tonal_spot.ts';
 
 export type Brightness = 'light' | 'dark';
 
@@ -83,7 +83,7 @@ const fixed: Record<Brightness, Partial<Record<Role, number>>> = {
 
 /** The complete colour theme for one brightness. */
 export function brixoTheme(brightness: Brightness): Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+  const scheme = tonalSpot[brightness];
   const colors = {} as Record<Role, number>;
   for (const role of roles) colors[role] = fixed[brightness][role] ?? scheme[role];
   return { brightness, colors, online: brightness === 'dark' ? 0xff74e6b6 : 0xff006743 };
