@@ -21,7 +21,8 @@ describe('appearance sheet', () => {
     expect(pressed()).toEqual(['Del sistema', '100 %']);
     await page.getByRole('button', { name: 'Oscuro' }).click();
     await expect.poll(pressed).toEqual(['Oscuro', '100 %']);
-    expect(document.documentElement.classList.contains('brixo-dark')).toBe(true);
+    // The theme class changes inside the theme's view transition, a frame later.
+    await expect.poll(() => document.documentElement.classList.contains('brixo-dark')).toBe(true);
     await page.getByRole('button', { name: '160 %' }).click();
     await expect.poll(pressed).toEqual(['Oscuro', '160 %']);
     expect(document.documentElement.style.fontSize).toBe('25.6px');

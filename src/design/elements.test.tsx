@@ -137,6 +137,34 @@ describe('Status', () => {
   });
 });
 
+describe('Page', () => {
+  test.each([[1], [2]])('the toolbar takes the surface and on-surface colours (theme %i)', async (theme) => {
+    await setupAppearance({ theme });
+    const screen = await renderApp(<Page title="Inicio" />);
+    await expect.element(screen.getByText('Inicio')).toBeVisible();
+    const opened = push(<Page title="Segunda" />);
+    await expect.element(screen.getByRole('button', { name: 'Atrás' })).toBeVisible();
+    const root = getComputedStyle(document.documentElement);
+    const rgb = (name: string) => {
+      const probe = document.createElement('span');
+      probe.style.color = root.getPropertyValue(name).trim();
+      document.body.append(probe);
+      const value = getComputedStyle(probe).color;
+      probe.remove();
+      return value;
+    };
+    const toolbar = [...document.querySelectorAll('ion-toolbar')].at(-1) as HTMLElement;
+    const back = toolbar.querySelector('ion-button') as HTMLElement;
+    const native = back.shadowRoot?.querySelector('.button-native') as HTMLElement;
+    const background = toolbar.shadowRoot?.querySelector('.toolbar-background') as HTMLElement;
+    expect(getComputedStyle(background).backgroundColor).toBe(rgb('--brixo-surface'));
+    expect(getComputedStyle(toolbar.querySelector('ion-title') as Element).color).toBe(rgb('--brixo-on-surface'));
+    expect(getComputedStyle(native).color).toBe(rgb('--brixo-on-surface'));
+    history.back();
+    await opened;
+  });
+});
+
 describe('Problem and Section', () => {
   test('shows the message and retries', async () => {
     await setupAppearance();

@@ -77,6 +77,40 @@ describe('AccessPage', () => {
     await expect.element(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
   });
 
+  test('typing into a password row again extends it instead of clearing it', async () => {
+    await setupAppearance();
+    const screen = await renderApp(<AccessPage api={fakeApi(async () => undefined)} message={null} onSignedIn={() => undefined} />);
+    await expect.element(screen.getByRole('heading', { name: 'BRIXO Admin' })).toBeVisible();
+    await type('pass', 'clave');
+    const input = document.querySelector('[data-field="pass"] input') as HTMLInputElement;
+    (document.querySelector('[data-field="email"] input') as HTMLInputElement).focus();
+    input.focus();
+    input.setSelectionRange(5, 5);
+    await userEvent.keyboard('9');
+    await expect.poll(() => input.value).toBe('clave9');
+  });
+
+  test.each([[1], [2]])('fields have the outline style and hold their labels at text scale %i', async (size) => {
+    await setupAppearance({ size });
+    const screen = await renderApp(<AccessPage api={fakeApi(async () => undefined)} message={null} />);
+    await expect.element(screen.getByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
+    const probe = document.createElement('span');
+    probe.style.color = getComputedStyle(document.documentElement).getPropertyValue('--brixo-outline').trim();
+    document.body.append(probe);
+    const outline = getComputedStyle(probe).color;
+    probe.remove();
+    for (const field of document.querySelectorAll('ion-input')) {
+      const start = field.querySelector('.input-outline-start') as HTMLElement;
+      await expect.poll(() => getComputedStyle(start).borderTopLeftRadius).toBe('14px');
+      // A field under the pointer shows the toolkit's hover border instead.
+      if (!field.matches(':hover')) expect(getComputedStyle(start).borderTopColor).toBe(outline);
+      const box = field.getBoundingClientRect();
+      const label = (field.querySelector('.label-text') as HTMLElement).getBoundingClientRect();
+      expect(label.bottom).toBeLessThanOrEqual(box.bottom);
+      expect(label.top).toBeGreaterThanOrEqual(box.top);
+    }
+  });
+
   test('the eye button shows and hides both password rows', async () => {
     await setupAppearance();
     const screen = await renderApp(<AccessPage api={fakeApi(async () => undefined)} message={null} />);

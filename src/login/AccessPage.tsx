@@ -161,6 +161,7 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
               autocorrect={false}
               autocapitalize={row.key === 'name' ? 'words' : 'off'}
               spellcheck={false}
+              clearOnEdit={false}
               enterkeyhint={last ? 'done' : 'next'}
               errorText={problem}
               onIonInput={(event) => {

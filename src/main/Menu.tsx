@@ -38,6 +38,7 @@ export function Menu({ api, onSignOut }: MenuProps) {
   const [syncError, setSyncError] = useState<string | null>(null);
   const syncingNow = useRef(false);
   const opening = useRef(false);
+  const openingFleet = useRef(false);
 
   useEffect(() => api.subscribe(redraw), [api]);
 
@@ -93,15 +94,16 @@ export function Menu({ api, onSignOut }: MenuProps) {
     }
   }
 
+  // Not held back by a section being opened: a page pushed here makes that section stop.
   async function openFleet() {
-    if (opening.current) return;
-    opening.current = true;
+    if (openingFleet.current) return;
+    openingFleet.current = true;
     try {
       const sections = await import('./sections.tsx');
       if (!shown() || !onTop()) return;
       void push(sections.fleetPage(api));
     } finally {
-      opening.current = false;
+      openingFleet.current = false;
     }
   }
 

@@ -49,6 +49,23 @@ describe('chooseRoute', () => {
     expect(await chosen).toEqual({ id: ids.length ? ids[ids.length - 1] : null });
   });
 
+  test('at 200 % text, rows of long names keep their height and scroll instead of overlapping', async () => {
+    await setupAppearance({ size: 2 });
+    const screen = await renderApp(<Page title="Inicio" />);
+    await expect.element(screen.getByText('Inicio')).toBeVisible();
+    const ids = Array.from({ length: 12 }, (_, i) => i + 1);
+    const api = { routes: fakeApi(ids).routes, routeName: (id: number) => `Ruta ${id} Alameda – Terminal de autobuses` };
+    const chosen = chooseRoute(api, true);
+    await expect.element(page.getByText('Seleccionar ruta')).toBeVisible();
+    const rows = [...document.querySelectorAll<HTMLElement>('.brixo-chooser .brixo-choice')];
+    expect(rows).toHaveLength(13);
+    for (const row of rows) expect(row.scrollHeight).toBeLessThanOrEqual(row.clientHeight);
+    const list = document.querySelector('.brixo-chooser-list') as HTMLElement;
+    expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await chosen).toBeUndefined();
+  });
+
   test('going back dismisses it with no result', async () => {
     await open();
     const chosen = chooseRoute(fakeApi([1]), false);

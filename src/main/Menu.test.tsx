@@ -1,0 +1,127 @@
+import { describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import type { BrixoApi } from '../api/index.ts';
+import { BrixoException } from '../api/errors.ts';
+import { renderApp, setupAppearance } from '../design/test_support.tsx';
+import { stackDepth } from '../design/navigation.tsx';
+import { Menu } from './Menu.tsx';
+
+interface FakeOptions {
+  words: string[];
+  routes?: number;
+  /** One download. */
+  sync?: () => Promise<void>;
+}
+
+function fakeApi({ words, routes = 0, sync = async () => undefined }: FakeOptions) {
+  const listeners = new Set<() => void>();
+  let running: Promise<void> | null = null;
+  const fake = {
+    downloads: 0,
+    lineId: 3,
+    session: { name: 'Administración Demo' },
+    routes: new Map(Array.from({ length: routes }, (_, i) => [i + 1, {}])),
+    routeName: (id: number) => `Ruta ${id}`,
+    allows: (word: string) => words.includes(word),
+    get syncing() {
+      return running !== null;
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    syncRoutes(): Promise<void> {
+      if (running) return running;
+      fake.downloads++;
+      running = sync().finally(() => {
+        running = null;
+        for (const l of listeners) l();
+      });
+      return running;
+    },
+  };
+  return fake;
+}
+
+async function showMenu(api: ReturnType<typeof fakeApi>) {
+  await setupAppearance();
+  const screen = await renderApp(<Menu api={api as unknown as BrixoApi} onSignOut={async () => undefined} />);
+  await expect.element(screen.getByText('Línea 3')).toBeVisible();
+  return screen;
+}
+
+const status = () => document.querySelector('.brixo-menu-status')?.textContent;
+
+const titles = (group: number) =>
+  [...(document.querySelectorAll('.brixo-group')[group]?.querySelectorAll('.brixo-entry-title') ?? [])].map((e) => e.textContent);
+
+describe('Menu', () => {
+  test.each<[string[], string[], string[], number]>([
+    [['buses'], ['Vehículos'], ['Cerrar sesión'], 1],
+    [[], [], ['Cerrar sesión'], 0],
+    [['GetBusLastLoc'], ['Ubicación'], ['Cerrar sesión'], 0],
+    [
+      ['sync', 'globalTime', 'globalRec', 'routes', 'GetBusLastLoc', 'buses'],
+      ['Vehículos', 'Ubicación', 'Rutas', 'Reporte de recaudación', 'Reporte de tiempos'],
+      ['Actualizar BD', 'Cerrar sesión'],
+      1,
+    ],
+  ])('words %o show %o and %o; downloads on opening: %i', async (words, first, second, downloads) => {
+    const api = fakeApi({ words });
+    await showMenu(api);
+    expect(titles(0)).toEqual(first);
+    expect(titles(1)).toEqual(second);
+    await expect.poll(() => api.downloads).toBe(downloads);
+  });
+
+  test('status line while downloading and after; a failure offers its retry, whose success says so', async () => {
+    let step: (failure?: string) => void = () => undefined;
+    const api = fakeApi({
+      words: ['sync'],
+      routes: 1,
+      sync: () =>
+        new Promise<void>((resolve, reject) => {
+          step = (failure) => (failure ? reject(new BrixoException(failure)) : resolve());
+        }),
+    });
+    const screen = await showMenu(api);
+    await expect.poll(status).toBe('Actualizando rutas…');
+    step();
+    await expect.poll(status).toBe('1 rutas en el dispositivo');
+    expect(document.querySelector('ion-toast')).toBeNull();
+
+    await screen.getByText('Actualizar BD').click();
+    await expect.poll(status).toBe('Actualizando rutas…');
+    step('No se pudo conectar. Revisa tu conexión.');
+    const retry = screen.getByRole('button', { name: 'No se pudo conectar. Revisa tu conexión. Reintentar' });
+    await retry.click();
+    await expect.element(retry).not.toBeInTheDocument();
+    step();
+    await expect.element(page.getByText('Rutas y checadores actualizados.')).toBeVisible();
+  });
+
+  test('"Vehículos" opens while a section waits for the download, and that section then stops', async () => {
+    let finish = () => undefined as void;
+    const api = fakeApi({ words: ['buses', 'routes'], sync: () => new Promise<void>((resolve) => (finish = resolve)) });
+    const screen = await showMenu(api);
+    await screen.getByText('Rutas', { exact: true }).click();
+    await screen.getByText('Vehículos', { exact: true }).click();
+    await expect.element(screen.getByRole('button', { name: 'Atrás' })).toBeVisible();
+    finish();
+    await expect.poll(() => api.syncing).toBe(false);
+    expect(document.querySelector('.brixo-chooser')).toBeNull();
+    expect(stackDepth()).toBe(1);
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+  });
+
+  test('"Reporte de recaudación" opens at once without a chooser, with no route held', async () => {
+    const api = fakeApi({ words: ['globalRec'] });
+    const screen = await showMenu(api);
+    await screen.getByText('Reporte de recaudación').click();
+    await expect.element(page.getByText('Recaudación', { exact: true })).toBeVisible();
+    expect(document.querySelector('.brixo-chooser')).toBeNull();
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+  });
+});
