@@ -151,7 +151,7 @@ export function summaryData(v: Vehicle, day: Day, data: DayData): Row {
   const owed = data.collections.reduce((s, c) => s + (c.amount - c.cash), 0);
   const lastCollection = data.collections[data.collections.length - 1];
   const row: Row = {
-    gdate: isoDate(day),
+    gdate: hash(v.modid, day.d, 'gd') % 3 ? isoDate(day) : sixDigits(day),
     gtime: lastLoc ? clock(lastLoc.t) : undefined,
     loggingdate: timestamp(day, data.last, v.index + day.d),
     countup: looseInt(up, v.modid, day.d, 'cu'),
@@ -253,17 +253,21 @@ export function routeInfo(r: Route): Row {
   return {
     result: true,
     route: { id: r.id, name: r.name, lineid: lineId, color: ['#1565C0', '#2E7D32', '#C62828', '#6A1B9A', '#EF6C00'][routes.indexOf(r) % 5] },
-    cps: r.checkpoints.map((c, i) => ({
-      pointid: i % 3 ? c.pointid : String(c.pointid),
-      name: c.name,
-      checktype: c.kind,
-      lat: c.lat,
-      lon: c.lon,
-      radio: loose(c.radio, r.id, i, 'radio'),
-      course: loose(c.course, r.id, i, 'course'),
-      deltatime: looseInt(c.minutes, r.id, i, 'dt'),
-      routeref: looseInt(r.id, r.id, i, 'ref'),
-    })),
+    cps: r.checkpoints.map((c, i) => {
+      // Checkpoints added with the older editor: the kind under "gchecktype", no planned time.
+      const old = hash(r.id, i, 'editor') % 9 === 0 && i > 0;
+      const row: Row = { pointid: i % 3 ? c.pointid : String(c.pointid), name: c.name };
+      row[old ? 'gchecktype' : 'checktype'] = c.kind;
+      Object.assign(row, {
+        lat: c.lat,
+        lon: c.lon,
+        radio: loose(c.radio, r.id, i, 'radio'),
+        course: loose(c.course, r.id, i, 'course'),
+      });
+      if (!old) row.deltatime = looseInt(c.minutes, r.id, i, 'dt');
+      row.routeref = looseInt(r.id, r.id, i, 'ref');
+      return row;
+    }),
     routedef: r.path.map((p, i) => ({ lat: p.lat, lon: p.lon, seq: i + 1, routeref: i % 50 === 7 ? String(r.id) : r.id })),
   };
 }

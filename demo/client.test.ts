@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BrixoApi, BrixoException, unexpectedData } from '../src/api/index.ts';
-import { isRow, type ServiceRow } from '../src/api/values.ts';
+import { _number, isRow, textOf, type ServiceRow } from '../src/api/values.ts';
 import { nodePlatform } from '../src/platform/node.ts';
 import { buildLaps } from '../src/report_data/index.ts';
 import { createDemoService, type DemoService } from './index.ts';
@@ -154,6 +154,42 @@ describe('sessions and faults through the app client', () => {
       expect(await outcome(() => api.login('admin@demo.brixo.mx', 'otra'))).toBe('Correo o contraseña incorrectos.');
       const fields = { email: 'admin@demo.brixo.mx', nombre: 'Otra', phone: '', pass: 'x' };
       expect(await outcome(() => api.register(fields))).toBe('El usuario ya está registrado.');
+    } finally {
+      api.close();
+    }
+  });
+});
+
+describe('late in the evening, through the app client', () => {
+  let late: DemoService;
+  beforeAll(async () => {
+    late = await createDemoService({ seed: 3, now: () => new Date(2024, 4, 15, 23, 0, 0) });
+  });
+  afterAll(async () => {
+    await late.close();
+  });
+
+  test('units back at the depot have no route, some no fix; units that never reported have no location', async () => {
+    BrixoApi._base = null;
+    const api = new BrixoApi(nodePlatform({ cacheDirectory: join(directory, 'late'), secureStore: new Map(), serviceUrl: late.url }));
+    try {
+      await api.login('admin@demo.brixo.mx', 'demo1234');
+      const rows = await api.positions();
+      const located = (r: ServiceRow) => Number(textOf(r.nlat)) !== 0 || Number(textOf(r.nlon)) !== 0;
+      const offRoute = rows.filter((r) => _number(r.groute) === 0);
+      expect(offRoute.length).toBeGreaterThan(0);
+      expect(offRoute.length).toBeLessThan(rows.length);
+      expect(rows.some((r) => !located(r))).toBe(true);
+      expect(rows.filter(located).length).toBeGreaterThan(rows.length / 2);
+      const messages = new Map<string, number>();
+      for (const bus of await api.buses()) {
+        const m = await outcome(async () => {
+          const row = await api.location(bus);
+          if (!located(row)) throw new BrixoException('sin fix');
+        });
+        messages.set(m, (messages.get(m) ?? 0) + 1);
+      }
+      expect([...messages.keys()].sort()).toEqual(['Esta unidad aún no tiene una ubicación registrada.', 'ok', 'sin fix']);
     } finally {
       api.close();
     }

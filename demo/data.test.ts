@@ -1,7 +1,7 @@
 // The demo data, read by the app's own report interpretation, shows every state the screens know.
 import { describe, expect, test } from 'vitest';
 import { _decode, _number, type ServiceRow } from '../src/api/values.ts';
-import { type ReportLap, buildLaps, checkMinutes, deltaMinutes, describeEvent, reportCategory, reportTimestamp } from '../src/report_data/index.ts';
+import { type ReportLap, buildLaps, checkMinutes, deltaMinutes, describeEvent, describePosition, reportCategory, reportNumber, reportTimestamp } from '../src/report_data/index.ts';
 import { eventRow, positionRow, readingRow, revenue, routeInfo, summaryData, vehicleRow } from './answers.ts';
 import { routes } from './city.ts';
 import { buildFleet, generateDay, type Day } from './data.ts';
@@ -28,6 +28,15 @@ describe('catalogue', () => {
       if (q) expect(Math.hypot(p.lat - q.lat, p.lon - q.lon)).toBeLessThan(0.004);
     }
     expect(new Set(r.checkpoints.map((c) => c.pointid)).size).toBe(r.checkpoints.length);
+  });
+
+  test('a few checkpoints come from the older editor: kind under "gchecktype", no planned time', () => {
+    const cps = [...catalogue.values()].flatMap((r) => r.cps as ServiceRow[]);
+    const old = cps.filter((c) => !('checktype' in c));
+    expect(old.length).toBeGreaterThan(0);
+    expect(old.length / cps.length).toBeLessThan(0.2);
+    expect(old.every((c) => ['I', 'M', 'R', 'E'].includes(c.gchecktype as string) && !('deltatime' in c))).toBe(true);
+    expect(cps.every((c) => ['I', 'M', 'R', 'E'].includes((c.checktype ?? c.gchecktype) as string))).toBe(true);
   });
 
   test('the line has 4 to 6 routes', () => {
@@ -92,6 +101,15 @@ describe('a week of reports, read as the app reads them', () => {
     expect(twoRoutes).toBeGreaterThan(0);
   });
 
+  test('laps before the first start and laps of a route missing from the catalogue, both rare', () => {
+    const noStart = laps.filter((l) => l.start === null && l.checkpoints.length > 0);
+    const noCatalogue = laps.filter((l) => l.checkpoints.length === 0);
+    expect(noStart.length).toBeGreaterThan(0);
+    expect(noCatalogue.length).toBeGreaterThan(0);
+    expect(noCatalogue.every((l) => l.unmatched.length > 0 && l.hits.size === 0)).toBe(true);
+    expect((noStart.length + noCatalogue.length) / laps.length).toBeLessThan(0.05);
+  });
+
   test('deviations ahead, behind, on time and missing', () => {
     const readings = laps.flatMap((l) => l.readings);
     const totals = { early: 0, late: 0, onTime: 0, noData: 0 };
@@ -123,8 +141,24 @@ describe('a week of reports, read as the app reads them', () => {
   });
 
   test('position records of every kind, counter resets included', () => {
-    expect(new Set(positions.map((p) => reportCategory(p, false)))).toEqual(new Set(['Ubicación', 'Checadores', 'Contadores']));
+    expect(new Set(positions.map((p) => reportCategory(p, false)))).toEqual(new Set(['Ubicación', 'Checadores', 'Contadores', 'Otros']));
+    expect(positions.some((p) => reportCategory(p, false) === 'Otros' && describePosition(p).title.startsWith('Registro '))).toBe(true);
     expect(positions.filter((p) => p.gchecktype === 'S').length).toBeGreaterThan(fleet.length);
+  });
+
+  test('records without a fix and location records off route, a small share of each', () => {
+    const unlocated = (lat: ServiceRow[string], lon: ServiceRow[string]) => reportNumber(lat) === 0 && reportNumber(lon) === 0;
+    const locations = positions.filter((p) => p.gchecktype === 'N');
+    const noFix = locations.filter((p) => unlocated(p.nlat, p.nlon)).length;
+    expect(noFix).toBeGreaterThan(0);
+    expect(noFix / locations.length).toBeLessThan(0.05);
+    const offRoute = locations.filter((p) => Math.trunc(reportNumber(p.groute)) === 0);
+    expect(offRoute.length).toBeGreaterThan(0);
+    expect(offRoute.every((p) => describePosition(p).detail.includes(' ascensos · '))).toBe(true);
+    const flat = events.flat();
+    const noPlace = flat.filter((e) => unlocated(e.elat, e.elon));
+    expect(noPlace.length).toBeGreaterThan(0);
+    expect(noPlace.length / flat.length).toBeLessThan(0.2);
   });
 
   test('empty days, and revenue with and without detail rows', () => {

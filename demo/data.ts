@@ -42,7 +42,8 @@ export interface Reading {
 
 export interface Position {
   t: number;
-  kind: 'N' | 'S' | Kind;
+  /** "P": a power record of older firmware, which no screen names. */
+  kind: 'N' | 'S' | 'P' | Kind;
   route: number;
   lat: number;
   lon: number;
@@ -88,6 +89,8 @@ export interface DayData {
 
 const fleetSize = 44;
 const fare = 11;
+/** A route no longer in the line's catalogue, still programmed in a few units. */
+export const retiredRoute = 10;
 
 export function buildFleet(seed: number): Vehicle[] {
   const out: Vehicle[] = [];
@@ -165,6 +168,13 @@ export function generateDay(seed: number, vehicle: Vehicle, day: Day): DayData {
   if (vehicle.restDay !== null && weekday(day) === vehicle.restDay) return empty;
   const n = dayNumber(day);
   const r = rng(seed, 'day', vehicle.modid, n);
+  // A separate stream, so the rarer states leave the rest of the day as it was.
+  const x = rng(seed, 'extra', vehicle.modid, n);
+  const oldRouteFirst = vehicle.index % 8 === 3 && x.chance(0.3);
+  const depot = x.chance(0.6);
+  const garageNoFix = x.chance(0.3);
+  let powerAt = x.chance(0.35) ? 10 * 3600 + x.int(0, 240) * 60 : Infinity;
+  let firstLapEnd = -1;
   const readings: Reading[] = [];
   const positions: Position[] = [];
   const events: Event[] = [];
@@ -180,9 +190,10 @@ export function generateDay(seed: number, vehicle: Vehicle, day: Day): DayData {
   const first = home.checkpoints[0] as Checkpoint;
   const event = (t: number, eid: number, data: string, lat: number, lon: number) =>
     events.push({ t, eid, data, lat: round6(lat), lon: round6(lon) });
-  event(start - 300, 1010, '', first.lat, first.lon);
-  event(start - 290, 1000, '', first.lat, first.lon);
-  event(start - 280, 4020, '', first.lat, first.lon);
+  // Before the GPS fix the unit writes no position.
+  event(start - 300, 1010, '', 0, 0);
+  event(start - 290, 1000, '', 0, 0);
+  event(start - 280, 4020, '', 0, 0);
   event(start - 250, 3040, '', first.lat, first.lon);
   event(start - 240, 4030, '', first.lat, first.lon);
   event(start - 200, 6010, '', first.lat, first.lon);
@@ -232,7 +243,13 @@ export function generateDay(seed: number, vehicle: Vehicle, day: Day): DayData {
       if (r.chance(0.03)) counters.blockRear++;
       const spot = encodeSpot(p.lat, p.lon, r, 0.00003);
       const kmh = r.int(8, 48);
-      positions.push(position(s, 'N', route.id, spot.lat, spot.lon, p.course, kmh, counters, null));
+      // Now and then the fix is lost for a moment.
+      const fix = x.chance(0.012) ? { lat: 0, lon: 0 } : spot;
+      positions.push(position(s, 'N', route.id, fix.lat, fix.lon, p.course, kmh, counters, null));
+      if (s >= powerAt) {
+        powerAt = Infinity;
+        positions.push(position(s + 30, 'P', route.id, spot.lat, spot.lon, p.course, kmh, counters, null));
+      }
       if (r.chance(0.02)) event(s + 5, 9010, `${r.int(61, 84)} km/h`, spot.lat, spot.lon);
     }
     // Checkpoint readings.
@@ -246,7 +263,7 @@ export function generateDay(seed: number, vehicle: Vehicle, day: Day): DayData {
     for (let i = 0; i < cut; i++) {
       const cp = route.checkpoints[i] as Checkpoint;
       const inner = i > 0 && i < route.checkpoints.length - 1;
-      if (inner && r.chance(0.015)) continue; // missed checkpoint
+      if (inner && r.chance(0.008)) continue; // missed checkpoint
       const deviation = i === 0 ? 0 : Math.round(drift + r.normal() * 1.5);
       const at = t + cp.minutes * 60 - deviation * 60 + r.int(-20, 20);
       const spot = encodeSpot(cp.lat, cp.lon, r, cp.radio / 400000);
@@ -282,16 +299,32 @@ export function generateDay(seed: number, vehicle: Vehicle, day: Day): DayData {
       const cash = r.chance(0.25) ? Math.max(0, amount - r.int(1, 8) * fare) : amount;
       collections.push({ t: endT + r.int(60, 240), route: route.id, amount, cash });
     }
+    if (lap === 0) firstLapEnd = endT + 1;
     lap++;
     t = endT + r.int(4, 14) * 60;
     if (cut < route.checkpoints.length) break;
   }
   group.forEach(([eid, data], i) => {
-    const p = along(home, (((rareTimes[i] as number) - start) / 60) % home.lapMinutes);
+    const p = eid === 3030 ? { lat: 0, lon: 0 } : along(home, (((rareTimes[i] as number) - start) / 60) % home.lapMinutes);
     event(rareTimes[i] as number, eid, data, p.lat, p.lon);
   });
   if (r.chance(0.5)) event(start + r.int(30, 600) * 60, 8010, '1A01', first.lat, first.lon);
-  const lastT = Math.max(t, ...readings.map((x) => x.t));
+  let lastT = Math.max(t, ...readings.map((x) => x.t));
+  if (oldRouteFirst) {
+    // The unit ran its first lap with the old route still programmed.
+    for (const list of [readings, positions]) for (const item of list) if (item.t < firstLapEnd && item.kind !== 'S') item.route = retiredRoute;
+  }
+  if (depot) {
+    // Back to the depot without a route; inside the garage there may be no fix.
+    event(lastT + 40, 5034, '', first.lat, first.lon);
+    const stops = x.int(2, 4);
+    for (let k = 1; k <= stops; k++) {
+      const spot = encodeSpot(first.lat - 0.0012 * k, first.lon - 0.0009 * k, x, 0.00004);
+      const fix = k === stops && garageNoFix ? { lat: 0, lon: 0 } : spot;
+      positions.push(position(lastT + 60 + k * 150, 'N', 0, fix.lat, fix.lon, 225, k === stops ? 0 : x.int(10, 30), counters, null));
+    }
+    lastT += 60 + stops * 150;
+  }
   event(lastT + 120, 1020, '', first.lat, first.lon);
   events.sort((a, b) => a.t - b.t);
   readings.sort((a, b) => a.t - b.t);

@@ -284,8 +284,11 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
     const email = need(p.get('email')).trim().toLowerCase();
     const pass = need(p.get('pass'));
     need(p.get('device'));
+    need(p.get('platform'));
+    const app = need(p.get('app'));
+    const version = need(p.get('version'));
     if (email === '' || pass === '') throw new Refusal(401);
-    if (p.get('app') !== 'bxoAdmin' || !supportedVersions.has(p.get('version') ?? '')) throw new Refusal(1010);
+    if (app !== 'bxoAdmin' || !supportedVersions.has(version)) throw new Refusal(1010);
     if (refusing) throw new Refusal(1002);
     const account = accounts.find((a) => a.email.toLowerCase() === email && a.pass === pass);
     if (!account) throw new Refusal(1002);
@@ -309,7 +312,8 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
     const email = need(p.get('email')).trim();
     const nombre = need(p.get('nombre')).trim();
     const pass = need(p.get('pass'));
-    const phone = p.get('phone') ?? '';
+    const phone = need(p.get('phone')).trim();
+    need(p.get('app'));
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || nombre === '' || pass === '') throw new Refusal(401);
     if (accounts.some((a) => a.email.toLowerCase() === email.toLowerCase())) throw new Refusal(1002);
     const id = nextId++;

@@ -92,6 +92,16 @@ describe('sign-in', () => {
     expect(code(await call('UserLoginApp', params))).toBe(expected);
   });
 
+  test.each([
+    ['sign-in without platform', 'UserLoginApp', { email: 'admin@demo.brixo.mx', pass: 'demo1234', device: 'x', app: 'bxoAdmin', version: '1.0' }],
+    ['sign-in without app', 'UserLoginApp', { email: 'admin@demo.brixo.mx', pass: 'demo1234', device: 'x', platform: 'Android', version: '1.0' }],
+    ['sign-in without version', 'UserLoginApp', { email: 'admin@demo.brixo.mx', pass: 'demo1234', device: 'x', platform: 'Android', app: 'bxoAdmin' }],
+    ['registration without phone', 'CrearUsuario', { email: 'sin.tel@demo.brixo.mx', nombre: 'Sin Teléfono', pass: 'x', app: 'bxoAdmin' }],
+    ['registration without app', 'CrearUsuario', { email: 'sin.app@demo.brixo.mx', nombre: 'Sin App', phone: '', pass: 'x' }],
+  ])('%s answers 401', async (_what, method, params) => {
+    expect(code(await call(method, params))).toBe(401);
+  });
+
   test('registration adds an account once; a missing field is refused', async () => {
     const fields = { email: 'nueva@demo.brixo.mx', nombre: 'Nueva Cuenta', phone: '4421234567', pass: 'clave 1', app: 'bxoAdmin' };
     expect(code(await call('CrearUsuario', fields))).toBe(null);
@@ -278,6 +288,11 @@ describe('bad requests', () => {
     expect(code(_decode(a.body.toString('utf8')))).toBe(401);
     expect((await signIn('admin@demo.brixo.mx')).answer.result).toBe(true);
   });
+});
+
+test('it listens on the loopback address only', () => {
+  expect(new URL(demo.url).hostname).toBe('127.0.0.1');
+  expect(new URL(demo.tileUrl.replace(/[{}]/g, '')).hostname).toBe('127.0.0.1');
 });
 
 describe('tiles', () => {
