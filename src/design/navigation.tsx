@@ -31,6 +31,8 @@ let navElement: HTMLIonNavElement | null = null;
 let queue: Promise<void> = Promise.resolve();
 let pendingPop: (() => void) | null = null;
 let version = 0;
+/** Number of `closeAll` calls not finished yet; their screens may not open anything more. */
+let closingAll = 0;
 
 function changed(): void {
   version++;
@@ -105,13 +107,20 @@ function onBackButton(event: Event): void {
   );
 }
 
-function openLayer(layer: Layer, show: () => Promise<void> | void): void {
+/** Opens the layer; false when it was refused. */
+function openLayer(layer: Layer, show: () => Promise<void> | void): boolean {
+  // Asked for by a screen that is being closed with all the others: it never opens.
+  if (closingAll > 0) {
+    layer.settle(undefined);
+    return false;
+  }
   void enqueue(async () => {
     layers.push(layer);
     history.pushState({ brixoDepth: layers.length }, '');
     changed();
     await show();
   });
+  return true;
 }
 
 /** Closes the layer and those above it; the value goes to whoever opened it. */
@@ -134,11 +143,14 @@ export function closeTop(): void {
 
 /** Closes every page, sheet and dialog above the first page. */
 export function closeAll(): Promise<void> {
+  closingAll++;
   return enqueue(async () => {
     if (layers.length === 0) return;
     const count = layers.length;
     await traverse(-count);
     if (layers.length > 0) reconcile(0);
+  }).finally(() => {
+    closingAll--;
   });
 }
 
@@ -304,7 +316,7 @@ export async function dialog(header: string, message: string, buttons: DialogBut
       settle: (v) => resolve(v as string | undefined),
     };
     void alert.onDidDismiss().then(() => closeLayer(layer, chosen));
-    openLayer(layer, () => alert.present());
+    if (!openLayer(layer, () => alert.present())) alert.remove();
   });
 }
 

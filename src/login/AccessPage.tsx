@@ -191,7 +191,17 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
           {error ?? ''}
         </div>
         <IonButton expand="block" className="brixo-filled brixo-submit" type="submit" disabled={busy}>
-          {busy ? <IonSpinner name="circular" aria-label="Enviando" className="brixo-submit-spinner" /> : register ? 'Crear cuenta' : 'Iniciar sesión'}
+          {busy ? (
+            // The spinner alone would leave the button without a name.
+            <>
+              <IonSpinner name="circular" aria-hidden="true" className="brixo-submit-spinner" />
+              <span className="brixo-submit-busy">Enviando</span>
+            </>
+          ) : register ? (
+            'Crear cuenta'
+          ) : (
+            'Iniciar sesión'
+          )}
         </IonButton>
         {register ? null : (
           <div className="brixo-access-links">
