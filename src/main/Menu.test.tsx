@@ -124,4 +124,18 @@ describe('Menu', () => {
     history.back();
     await expect.poll(stackDepth).toBe(0);
   });
+
+  test('keeps its header while the session ends under it', async () => {
+    const api = fakeApi({ words: ['sync'], routes: 2 });
+    await showMenu(api);
+    const lost = api as unknown as { session: unknown; lineId: number; routes: Map<number, unknown> };
+    lost.session = null;
+    lost.lineId = 0;
+    lost.routes = new Map();
+    await api.syncRoutes();
+    await expect.poll(() => api.syncing).toBe(false);
+    for (let frame = 0; frame < 3; frame++) await new Promise((done) => requestAnimationFrame(done));
+    expect(document.querySelector('.brixo-menu-line')?.textContent).toBe('Línea 3');
+    expect(status()).toBe('2 rutas en el dispositivo');
+  });
 });

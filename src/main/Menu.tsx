@@ -40,7 +40,8 @@ export function Menu({ api, onSignOut }: MenuProps) {
   const opening = useRef(false);
   const openingFleet = useRef(false);
 
-  useEffect(() => api.subscribe(redraw), [api]);
+  // Once the session is gone the gate replaces the menu; redrawing it meanwhile would flash an empty line.
+  useEffect(() => api.subscribe(() => api.session !== null && redraw()), [api]);
 
   async function sync({ manual = false }: { manual?: boolean } = {}) {
     if (syncingNow.current) return;
