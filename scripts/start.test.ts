@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { bridgePath, decodeFrame, encodeFrame } from '../src/platform/bridge_frame.ts';
 
 test('npm start serves the app with its bridge to the demo service, prints the accounts, and stops on Ctrl-C', async () => {
-  const child = spawn(process.execPath, [fileURLToPath(new URL('./start.ts', import.meta.url))], {
+  const child = spawn(process.execPath, ['--experimental-strip-types', fileURLToPath(new URL('./start.ts', import.meta.url))], {
     env: { ...process.env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
