@@ -116,8 +116,8 @@ test(`buildLaps: ${day}`, async ({ bench }) => {
     buildLaps(readings, catalogue);
   }).run();
   const perCall = result.latency.mean;
-  console.log(
+  process.stdout.write(
     `buildLaps: ${readings.length} readings, ${laps} laps, ${perCall.toFixed(2)} ms per call, ` +
-      `${Math.round((readings.length / perCall) * 1000).toLocaleString('en-US')} readings/s`,
+      `${Math.round((readings.length / perCall) * 1000).toLocaleString('en-US')} readings/s\n`,
   );
 });

@@ -122,7 +122,7 @@ test('seeded random days give the laps of the plain rules', () => {
     const kinds = ['I', 'M', 'R', 'E', 'X', null, 5, 'I', 'M', 'M'];
     const lats = [19.4, 19.4001, 19.4002, 19.4004, '19.4', 19.40005];
     const cps = Array.from({ length: 8 }, (_, c) => ({
-      pointid: pick([c, String(c), c + 0.5, null, 1]),
+      pointid: pick([c, String(c), c + 0.5, null, 1, -0.5]),
       checktype: pick(kinds),
       lat: pick(lats),
       lon: pick([-99.1, -99.1001, '-99.1']),
@@ -141,8 +141,9 @@ test('seeded random days give the laps of the plain rules', () => {
       seed % 2 === 0
         ? `0${Math.floor(random() * 3)}:${10 + Math.floor(random() * 50)}:${10 + Math.floor(random() * 3)}`
         : pick(['06:00:00', '06:00:01', '06:01:00', '', '6:00', '07:00:00']);
-    const rows = Array.from({ length: 80 }, () => ({
-      name: pick(['A', 'B ', ' A', null]),
+    // Days of several lengths, so that a call follows a longer or a shorter one.
+    const rows = Array.from({ length: 20 + ((seed * 37) % 140) }, () => ({
+      name: pick(['A', 'B ', ' A', null, 7, 'A']),
       hora: time(),
       gchecktype: pick(kinds),
       groute: pick([5, 5, 6, '5', 5.7, 9, null]),
@@ -150,6 +151,8 @@ test('seeded random days give the laps of the plain rules', () => {
       nlon: pick([-99.1, -99.1001, '-99.1']),
       course: pick([0, 90, 91, 180, 270, 359]),
     }));
+    // Every third day comes already in time order, as the service usually sends it.
+    if (seed % 3 === 0) rows.sort((a, b) => (a.hora < b.hora ? -1 : a.hora > b.hora ? 1 : 0));
     const readings = [...reportRows(_decode(JSON.stringify({ d: rows })).d)];
     const laps = buildLaps(readings, catalogue).map((lap) => ({ ...lap, hits: [...lap.hits] }));
     expect(laps, `seed ${seed}`).toEqual(plainLaps(readings, catalogue));

@@ -127,14 +127,20 @@ class Kinds {
     ['R', Kinds.rest],
     ['E', Kinds.end],
   ]);
+  /** The last text looked up and its code: most readings repeat a kind just seen. */
+  #lastText = 'I';
+  #lastCode = Kinds.start;
 
   codeOf(kind: Value): number {
     if (typeof kind !== 'string') return missing(kind) ? 0 : -1;
+    if (kind === this.#lastText) return this.#lastCode;
     let code = this.#codes.get(kind);
     if (code === undefined) {
       code = this.#codes.size + 1;
       this.#codes.set(kind, code);
     }
+    this.#lastText = kind;
+    this.#lastCode = code;
     return code;
   }
 }
@@ -154,7 +160,8 @@ interface Point {
   readonly course: number;
   /** Twice the radius. */
   readonly reach: number;
-  readonly id: number;
+  /** Place of its "pointid" among the route's distinct ones. */
+  readonly slot: number;
 }
 
 /** Checkpoints of one kind that have a position, ordered by latitude for a range search. */
@@ -164,7 +171,7 @@ interface Bucket {
   readonly courses: Float64Array;
   readonly reaches: Float64Array;
   readonly orders: Int32Array;
-  readonly ids: readonly number[];
+  readonly slots: Int32Array;
   readonly maxReach: number;
 }
 
@@ -175,6 +182,11 @@ interface Route {
   readonly buckets: readonly (Bucket | undefined)[];
   /** Checkpoints whose kind is neither text nor missing. */
   readonly odd: readonly Point[];
+  /** The distinct "pointid" numbers, by slot. */
+  readonly ids: readonly number[];
+  /** By slot, the serial of the last lap that read it, and the reading that counts there. */
+  readonly seen: Int32Array;
+  readonly held: ServiceRow[];
 }
 
 function bucket(points: Point[]): Bucket {
@@ -187,13 +199,13 @@ function bucket(points: Point[]): Bucket {
     courses: Float64Array.from(points, (point) => point.course),
     reaches: Float64Array.from(points, (point) => point.reach),
     orders: Int32Array.from(points, (point) => point.order),
-    ids: points.map((point) => point.id),
+    slots: Int32Array.from(points, (point) => point.slot),
     maxReach,
   };
 }
 
 const empty = bucket([]);
-const noRoute: Route = { checkpoints: [], buckets: [], odd: [] };
+const noRoute: Route = { checkpoints: [], buckets: [], odd: [], ids: [], seen: new Int32Array(0), held: [] };
 
 function prepareRoute(record: ServiceRow | undefined, kinds: Kinds): Route {
   const cps = record?.cps;
@@ -201,10 +213,17 @@ function prepareRoute(record: ServiceRow | undefined, kinds: Kinds): Route {
   const checkpoints = cps.filter(isRow);
   const byKind: Point[][] = [];
   const odd: Point[] = [];
+  const slots = new Map<number, number>();
   checkpoints.forEach((row, order) => {
     // A checkpoint without a position never fits.
     if (missing(row.lat) || missing(row.lon)) return;
     const kind = missing(row.checktype) ? row.gchecktype : row.checktype;
+    const id = pointId(row);
+    let slot = slots.get(id);
+    if (slot === undefined) {
+      slot = slots.size;
+      slots.set(id, slot);
+    }
     const point: Point = {
       kind,
       order,
@@ -212,18 +231,26 @@ function prepareRoute(record: ServiceRow | undefined, kinds: Kinds): Route {
       lon: reportNumber(row.lon),
       course: reportNumber(row.course),
       reach: reportNumber(row.radio) * 2,
-      id: pointId(row),
+      slot,
     };
     const code = kinds.codeOf(kind);
     if (code < 0) odd.push(point);
     else (byKind[code] ??= []).push(point);
   });
-  return { checkpoints, buckets: Array.from(byKind, (points) => (points ? bucket(points) : undefined)), odd };
+  return {
+    checkpoints,
+    buckets: Array.from(byKind, (points) => (points ? bucket(points) : undefined)),
+    odd,
+    ids: [...slots.keys()],
+    seen: new Int32Array(slots.size),
+    held: new Array<ServiceRow>(slots.size),
+  };
 }
 
-/** The checkpoints of the reading's kind. */
-function candidates(route: Route, code: number, kind: Value): Bucket {
+/** The checkpoints of the reading's kind; the row is read only for a kind that is neither text nor missing. */
+function candidates(route: Route, code: number, row: ServiceRow): Bucket {
   if (code >= 0) return route.buckets[code] ?? empty;
+  const kind = row.gchecktype;
   return bucket(route.odd.filter((point) => same(point.kind, kind)));
 }
 
@@ -239,81 +266,149 @@ function lowerBound(lats: Float64Array, lat: number): number {
   return lo;
 }
 
-function digit(text: string, at: number): number {
-  const d = text.charCodeAt(at) - 48;
-  return d >= 0 && d <= 9 ? d : NaN;
-}
-
 /** HH:MM:SS (any digits) as the number hhmmss, which orders like the text; −1 for any other text. */
 function clockKey(time: string): number {
   if (time.length !== 8 || time.charCodeAt(2) !== 58 || time.charCodeAt(5) !== 58) return -1;
-  const key =
-    digit(time, 0) * 100000 +
-    digit(time, 1) * 10000 +
-    digit(time, 3) * 1000 +
-    digit(time, 4) * 100 +
-    digit(time, 6) * 10 +
-    digit(time, 7);
-  return Number.isNaN(key) ? -1 : key;
+  const h1 = time.charCodeAt(0) - 48;
+  const h2 = time.charCodeAt(1) - 48;
+  const m1 = time.charCodeAt(3) - 48;
+  const m2 = time.charCodeAt(4) - 48;
+  const s1 = time.charCodeAt(6) - 48;
+  const s2 = time.charCodeAt(7) - 48;
+  // Unsigned, a character below "0" is as far out of range as one above "9".
+  if ((h1 >>> 0) > 9 || (h2 >>> 0) > 9 || (m1 >>> 0) > 9 || (m2 >>> 0) > 9 || (s1 >>> 0) > 9 || (s2 >>> 0) > 9) {
+    return -1;
+  }
+  return h1 * 100000 + h2 * 10000 + m1 * 1000 + m2 * 100 + s1 * 10 + s2;
+}
+
+/** `reportNumber`, with the two forms the service mostly sends read without a call. */
+function numberOf(value: Value): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'object' && value instanceof Fraction) {
+    const n = value.value;
+    return Number.isFinite(n) ? n : 0;
+  }
+  return reportNumber(value);
+}
+
+/** Numbers of a reading's record in `Readings.data`. */
+const CLOCK = 0; // `clockKey` of the time
+const CODE = 1; // `Kinds` code of the kind
+const GROUTE = 2; // `reportNumber` of "groute", not truncated
+const PLACED = 3; // 1 when "nlat" and "nlon" are both present
+const LAT = 4;
+const LON = 5;
+const COURSE = 6;
+const STRIDE = 8;
+
+/** The readings of one unit: places `base` to `base + size` of `Readings`, in input order. */
+interface Group {
+  readonly unit: string;
+  base: number;
+  size: number;
+  /** Whether every time is HH:MM:SS. */
+  clocked: boolean;
 }
 
 /**
- * The values the rebuilding needs, each read from its row once, by the reading's place in the input:
- * a key of a row costs far more to read than a slot of a flat array.
+ * The values the rebuilding needs, each read from its row once: a key of a row costs far more to
+ * read than a slot of a flat array. Readings are placed unit by unit, so that a unit's numbers lie
+ * side by side however the input interleaves the units.
  */
-class Readings {
-  readonly rows: readonly ServiceRow[];
+interface Readings {
+  readonly groups: Group[];
+  /** `STRIDE` numbers per place. */
+  readonly data: Float64Array;
+  /** By place, the reading's index in the input. */
+  readonly inputs: Int32Array;
+  /** By input index, `checkTime`. */
   readonly times: string[];
-  /** `clockKey` of the time. */
-  readonly clocks: Int32Array;
-  readonly kinds: Value[];
-  /** `Kinds` code of the kind. */
-  readonly codes: Int32Array;
-  /** `reportNumber` of "groute", not truncated. */
-  readonly groutes: Float64Array;
-  /** Whether "nlat" and "nlon" are both present. */
-  readonly placed: Uint8Array;
-  readonly lats: Float64Array;
-  readonly lons: Float64Array;
-  readonly courses: Float64Array;
+}
 
-  readonly #kinds: Kinds;
+/**
+ * Working memory of `readAll`, kept between calls and grown as needed: a large typed array costs
+ * far more to allocate than to fill. Every slot a call reads is written by that call first.
+ */
+let scratch = new Float64Array(0);
 
-  constructor(rows: readonly ServiceRow[], kinds: Kinds) {
-    const n = rows.length;
-    this.rows = rows;
-    this.#kinds = kinds;
-    this.codes = new Int32Array(n);
-    this.times = new Array<string>(n);
-    this.clocks = new Int32Array(n);
-    this.kinds = new Array<Value>(n);
-    this.groutes = new Float64Array(n);
-    this.placed = new Uint8Array(n);
-    this.lats = new Float64Array(n);
-    this.lons = new Float64Array(n);
-    this.courses = new Float64Array(n);
+/** Reads every row once into the places of its unit; groups in order of first appearance. */
+function readAll(rows: readonly ServiceRow[], kinds: Kinds): Readings {
+  const n = rows.length;
+  const groups: Group[] = [];
+  const byUnit = new Map<string, Group>();
+  // By the raw text of "name", so the trimming is done once per distinct text.
+  const byName = new Map<string, Group>();
+  let lastName: string | undefined;
+  let lastGroup: Group | undefined;
+  const of = new Array<Group>(n);
+  const times = new Array<string>(n);
+  const clocks = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const row = rows[i];
+    const name = row.name;
+    let group: Group | undefined;
+    if (typeof name === 'string') {
+      if (name === lastName) group = lastGroup;
+      else {
+        group = byName.get(name);
+        if (group === undefined) {
+          group = unitGroup(name.trim(), byUnit, groups);
+          byName.set(name, group);
+        }
+        lastName = name;
+        lastGroup = group;
+      }
+    } else group = unitGroup(missing(name) ? '' : textOf(name).trim(), byUnit, groups);
+    const into = group as Group;
+    into.size++;
+    of[i] = into;
+    const time = checkTime(row);
+    times[i] = time;
+    const clock = clockKey(time);
+    clocks[i] = clock;
+    if (clock < 0) into.clocked = false;
   }
 
-  read(i: number): ServiceRow {
-    const row = this.rows[i];
-    const time = checkTime(row);
-    this.times[i] = time;
-    this.clocks[i] = clockKey(time);
-    const kind = row.gchecktype;
-    const code = this.#kinds.codeOf(kind);
-    this.kinds[i] = kind;
-    this.codes[i] = code;
-    this.groutes[i] = reportNumber(row.groute);
+  let base = 0;
+  for (const group of groups) {
+    group.base = base;
+    base += group.size;
+    group.size = 0;
+  }
+  if (scratch.length < n * STRIDE) scratch = new Float64Array(Math.max(n * STRIDE, scratch.length * 2));
+  const data = scratch;
+  const inputs = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const row = rows[i];
+    const group = of[i];
+    const place = group.base + group.size++;
+    inputs[place] = i;
+    const at = place * STRIDE;
+    data[at + CLOCK] = clocks[i];
+    const code = kinds.codeOf(row.gchecktype);
+    data[at + CODE] = code;
+    data[at + GROUTE] = numberOf(row.groute);
     const nlat = row.nlat;
     const nlon = row.nlon;
     if (!missing(nlat) && !missing(nlon)) {
-      this.placed[i] = 1;
-      this.lats[i] = reportNumber(nlat);
-      this.lons[i] = reportNumber(nlon);
-      if (code !== Kinds.start && code !== Kinds.rest) this.courses[i] = reportNumber(row.course);
-    }
-    return row;
+      data[at + PLACED] = 1;
+      data[at + LAT] = numberOf(nlat);
+      data[at + LON] = numberOf(nlon);
+      data[at + COURSE] = code !== Kinds.start && code !== Kinds.rest ? numberOf(row.course) : 0;
+    } else data[at + PLACED] = 0;
   }
+  return { groups, data, inputs, times };
+}
+
+function unitGroup(unit: string, byUnit: Map<string, Group>, groups: Group[]): Group {
+  let group = byUnit.get(unit);
+  if (group === undefined) {
+    group = { unit, base: 0, size: 0, clocked: true };
+    byUnit.set(unit, group);
+    groups.push(group);
+  }
+  return group;
 }
 
 /**
@@ -321,14 +416,15 @@ class Readings {
  * (start and rest readings skip that test) and a flat distance below twice the radius.
  * Ties go to the checkpoint first in route order. Gives its place in the bucket, or −1.
  */
-function _matches(readings: Readings, i: number, candidates: Bucket): number {
+function _matches(data: Float64Array, i: number, candidates: Bucket): number {
   const { lats, lons, courses, reaches, orders, maxReach } = candidates;
   const size = lats.length;
-  if (size === 0 || readings.placed[i] === 0) return -1;
-  const lat = readings.lats[i];
-  const lon = readings.lons[i];
-  const course = readings.courses[i];
-  const code = readings.codes[i];
+  const at = i * STRIDE;
+  if (size === 0 || data[at + PLACED] === 0) return -1;
+  const lat = data[at + LAT];
+  const lon = data[at + LON];
+  const course = data[at + COURSE];
+  const code = data[at + CODE];
   const headed = code !== Kinds.start && code !== Kinds.rest;
   // Only checkpoints within the largest reach in latitude can fit; the margin is far wider than
   // any rounding of the distance test, so no checkpoint that fits is left out.
@@ -366,17 +462,28 @@ interface Draft {
   end: string | null;
   hits: Map<number, ServiceRow>;
   unmatched: ServiceRow[];
+  /** Unique among the laps of one call. */
+  serial: number;
+  /** The slots read, in the order first read. */
+  order: number[];
 }
 
-/** A stable radix sort of the readings by their clock keys, which all lie in 0–999999. */
-function byClock(clocks: Int32Array, group: number[]): Int32Array {
-  const n = group.length;
-  let from = Int32Array.from(group);
+/** The finished lap, its hits filled from the slots in the order they were first read. */
+function finish(lap: Draft): ReportLap {
+  const { ids, held } = lap.points;
+  for (const slot of lap.order) lap.hits.set(ids[slot], held[slot]);
+  return new ReportLap(lap);
+}
+
+/** A stable radix sort of a group's places by their clock keys, which all lie in 0–999999. */
+function byClock(data: Float64Array, base: number, n: number): Int32Array {
+  let from = new Int32Array(n);
+  for (let g = 0; g < n; g++) from[g] = base + g;
   let to = new Int32Array(n);
   const counts = new Int32Array(1024);
   for (let shift = 0; shift < 20; shift += 10) {
     counts.fill(0);
-    for (let g = 0; g < n; g++) counts[(clocks[from[g]] >>> shift) & 1023]++;
+    for (let g = 0; g < n; g++) counts[(data[from[g] * STRIDE + CLOCK] >>> shift) & 1023]++;
     let sum = 0;
     for (let b = 0; b < 1024; b++) {
       const c = counts[b];
@@ -384,23 +491,34 @@ function byClock(clocks: Int32Array, group: number[]): Int32Array {
       sum += c;
     }
     for (let g = 0; g < n; g++) {
-      const i = from[g];
-      to[counts[(clocks[i] >>> shift) & 1023]++] = i;
+      const place = from[g];
+      to[counts[(data[place * STRIDE + CLOCK] >>> shift) & 1023]++] = place;
     }
     [from, to] = [to, from];
   }
   return from;
 }
 
-/** The readings of a group ordered by their time text, by character code; equal times keep their order. */
-function byTime(readings: Readings, group: number[]): ArrayLike<number> {
-  const { times, clocks } = readings;
+/**
+ * The group's places ordered by their time text, by character code; equal times keep their order.
+ * Null when they are in that order already.
+ */
+function byTime(readings: Readings, group: Group): ArrayLike<number> | null {
+  const { data, inputs, times } = readings;
+  const { base, size } = group;
+  const limit = base + size;
   let sorted = true;
-  for (let g = 1; g < group.length && sorted; g++) sorted = times[group[g - 1]] <= times[group[g]];
-  if (sorted) return group;
   // HH:MM:SS texts order like the numbers hhmmss.
-  if (group.every((i) => clocks[i] >= 0)) return byClock(clocks, group);
-  return [...group].sort((a, b) => (times[a] < times[b] ? -1 : times[a] > times[b] ? 1 : a - b));
+  if (group.clocked) {
+    for (let g = base + 1; g < limit && sorted; g++) sorted = data[(g - 1) * STRIDE + CLOCK] <= data[g * STRIDE + CLOCK];
+    return sorted ? null : byClock(data, base, size);
+  }
+  for (let g = base + 1; g < limit && sorted; g++) sorted = times[inputs[g - 1]] <= times[inputs[g]];
+  if (sorted) return null;
+  const time = (place: number) => times[inputs[place]];
+  return Array.from({ length: size }, (_, g) => base + g).sort((a, b) =>
+    time(a) < time(b) ? -1 : time(a) > time(b) ? 1 : a - b,
+  );
 }
 
 /**
@@ -410,15 +528,8 @@ function byTime(readings: Readings, group: number[]): ArrayLike<number> {
  */
 export function buildLaps(rows: readonly ServiceRow[], catalogue: ReadonlyMap<number, ServiceRow>): ReportLap[] {
   const kinds = new Kinds();
-  const readings = new Readings(rows, kinds);
-  const groups = new Map<string, number[]>();
-  for (let i = 0; i < rows.length; i++) {
-    const name = readings.read(i).name;
-    const unit = missing(name) ? '' : textOf(name).trim();
-    const group = groups.get(unit);
-    if (group) group.push(i);
-    else groups.set(unit, [i]);
-  }
+  const readings = readAll(rows, kinds);
+  const { data, inputs, times } = readings;
 
   const routes = new Map<number, Route>();
   const routeFor = (id: number): Route => {
@@ -430,32 +541,33 @@ export function buildLaps(rows: readonly ServiceRow[], catalogue: ReadonlyMap<nu
     return route;
   };
 
-  const { codes, groutes, times } = readings;
   const laps: ReportLap[] = [];
-  for (const [unit, group] of groups) {
-    const ordered = byTime(readings, group);
+  let serial = 0;
+  for (const group of readings.groups) {
+    const { unit, base, size } = group;
+    const sorted = byTime(readings, group);
     let count = 0;
     let lap: Draft | null = null;
-    for (let o = 0; o < ordered.length; o++) {
-      const first = ordered[o];
-      const code = codes[first];
-      const route = Math.trunc(groutes[first]);
+    for (let o = 0; o < size; o++) {
+      const first = sorted === null ? base + o : sorted[o];
+      const code = data[first * STRIDE + CODE];
+      const route = Math.trunc(data[first * STRIDE + GROUTE]);
 
       // A run of consecutive starts (or of rests at the same spot) on one route keeps only its last reading.
       let held = first;
       let end = o;
       if (code === Kinds.start || code === Kinds.rest) {
-        while (end + 1 < ordered.length) {
-          const next = ordered[end + 1];
-          if (codes[next] !== code || groutes[next] !== route) break;
-          if (code === Kinds.rest && !sameSpot(rows[next], rows[held])) break;
+        while (end + 1 < size) {
+          const next = sorted === null ? base + end + 1 : sorted[end + 1];
+          if (data[next * STRIDE + CODE] !== code || data[next * STRIDE + GROUTE] !== route) break;
+          if (code === Kinds.rest && !sameSpot(rows[inputs[next]], rows[inputs[held]])) break;
           held = next;
           end++;
         }
       }
 
       if (lap === null || code === Kinds.start || route !== lap.route) {
-        if (lap) laps.push(new ReportLap(lap));
+        if (lap) laps.push(finish(lap));
         const points = routeFor(route);
         const start = code === Kinds.start;
         lap = {
@@ -466,29 +578,35 @@ export function buildLaps(rows: readonly ServiceRow[], catalogue: ReadonlyMap<nu
           route,
           checkpoints: points.checkpoints,
           points,
-          start: start ? times[held] : null,
+          start: start ? times[inputs[held]] : null,
           end: null,
           hits: new Map(),
           unmatched: [],
+          serial: ++serial,
+          order: [],
         };
         if (start) count++;
       }
 
-      if (code === Kinds.end) lap.end = times[held];
+      if (code === Kinds.end) lap.end = times[inputs[held]];
 
-      const row = rows[held];
-      const points = candidates(lap.points, code, readings.kinds[held]);
-      const p = _matches(readings, held, points);
+      const row = rows[inputs[held]];
+      const points = candidates(lap.points, code, row);
+      const p = _matches(data, held, points);
       if (p < 0) lap.unmatched.push(row);
       else {
-        const id = points.ids[p];
-        const older = lap.hits.get(id);
-        if (older) lap.repeated.push(older);
-        lap.hits.set(id, row);
+        const slot = points.slots[p];
+        const { seen, held: counted } = lap.points;
+        if (seen[slot] === lap.serial) lap.repeated.push(counted[slot]);
+        else {
+          seen[slot] = lap.serial;
+          lap.order.push(slot);
+        }
+        counted[slot] = row;
       }
       o = end;
     }
-    if (lap) laps.push(new ReportLap(lap));
+    if (lap) laps.push(finish(lap));
   }
   return laps;
 }
