@@ -4,8 +4,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 import { brixoBridge } from './src/platform/bridge.ts';
-
-const defaultTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+import { defaultTileUrl } from './src/platform/ports.ts';
 
 function origin(template: string): string {
   try {
@@ -21,7 +20,7 @@ function contentSecurityPolicy(): Plugin {
     name: 'brixo-csp',
     apply: 'build',
     transformIndexHtml(html) {
-      const tiles = origin(process.env.VITE_BRIXO_TILE_URL || defaultTiles);
+      const tiles = origin(process.env.VITE_BRIXO_TILE_URL || defaultTileUrl);
       const policy = [
         "default-src 'self'",
         "script-src 'self'",

@@ -162,10 +162,14 @@ function along(route: Route, minutes: number): { lat: number; lon: number; cours
   return p;
 }
 
+/** A day without anything recorded. */
+export function emptyDay(): DayData {
+  return { readings: [], positions: [], events: [], collections: [], noDetail: false, laps: 0, first: 0, last: 0 };
+}
+
 export function generateDay(seed: number, vehicle: Vehicle, day: Day): DayData {
-  const empty: DayData = { readings: [], positions: [], events: [], collections: [], noDetail: false, laps: 0, first: 0, last: 0 };
-  if (vehicle.silent) return empty;
-  if (vehicle.restDay !== null && weekday(day) === vehicle.restDay) return empty;
+  if (vehicle.silent) return emptyDay();
+  if (vehicle.restDay !== null && weekday(day) === vehicle.restDay) return emptyDay();
   const n = dayNumber(day);
   const r = rng(seed, 'day', vehicle.modid, n);
   // A separate stream, so the rarer states leave the rest of the day as it was.

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { lineId, lineName, routeById, routes } from './city.ts';
-import { buildFleet, dayNumber, generateDay, until, type Day, type DayData, type Position, type Vehicle } from './data.ts';
+import { buildFleet, dayNumber, emptyDay, generateDay, until, type Day, type DayData, type Position, type Vehicle } from './data.ts';
 import {
   eventRow,
   locationRow,
@@ -212,7 +212,7 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
     const t = today();
     const n = dayNumber(day);
     const tn = dayNumber(t.day);
-    if (n > tn) return generateDayEmpty();
+    if (n > tn) return emptyDay();
     const key = `${v.modid}:${n}`;
     let data = days.get(key);
     if (!data) {
@@ -221,10 +221,6 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
       days.set(key, data);
     }
     return n === tn ? until(data, t.second) : data;
-  }
-
-  function generateDayEmpty(): DayData {
-    return { readings: [], positions: [], events: [], collections: [], noDetail: false, laps: 0, first: 0, last: 0 };
   }
 
   function lastSeen(v: Vehicle): { day: Day; p: Position } | null {
@@ -296,7 +292,7 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
     const at = now().getTime();
     for (const [key, s] of sessions) if (s.dead || s.expires <= at) sessions.delete(key);
     const value = randomBytes(32).toString('base64url');
-    sessions.set(value, { account, expires: now().getTime() + lifetime, dead: false });
+    sessions.set(value, { account, expires: at + lifetime, dead: false });
     const maxAge = Math.max(1, Math.ceil(lifetime / 1000));
     res.setHeader('Set-Cookie', `${cookieName}=${value}; Max-Age=${maxAge}; Path=/; Secure; HttpOnly; SameSite=Strict`);
     const attr = attrOf(account);

@@ -7,10 +7,9 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { build, preview } from 'vite';
-import { createDemoService, type DemoService } from '../demo/index.ts';
+import { createDemoService, type DemoService as Demo } from '../demo/index.ts';
 
-export type { DemoService as Demo } from '../demo/index.ts';
-type Demo = DemoService;
+export type { Demo };
 
 interface Brixo {
   demo: Demo;

@@ -1,34 +1,18 @@
 // The app against the demo service while it drops connections, answers badly or ends sessions.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './harness.ts';
+import { admin, errorLine, field, lostText, menuShown, open, signIn, topPage } from './screens.ts';
 
 type Fault = Parameters<Demo['inject']>[0];
 
-const admin = { email: 'admin@demo.brixo.mx', pass: 'demo1234' };
-const lostText = 'Tu sesión o tus permisos cambiaron. Vuelve a ingresar.';
 const routesText = /^[1-9]\d* rutas en el dispositivo$/;
 
-const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-const field = (page: Page, key: string) => topPage(page).locator(`[data-field="${key}"] input`);
-const errorLine = (page: Page) => topPage(page).locator('.brixo-access-error');
 /** The submit button while it waits: disabled, showing the progress indicator instead of a label. */
 const busyButton = (page: Page) => topPage(page).getByRole('button', { name: 'Enviando' });
 const statusLine = (page: Page) => page.locator('.brixo-menu-status');
 const retryButton = (page: Page) => page.locator('.brixo-menu-retry');
-const menuShown = (page: Page) => expect(page.getByText('Línea 3')).toBeVisible();
 
 const count = (demo: Demo, method: string) => demo.requests.filter((r) => r.method === method).length;
-
-async function open(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await expect(page.locator('[data-field="email"], .brixo-menu-header').first()).toBeVisible();
-}
-
-async function signIn(page: Page, email = admin.email, pass = admin.pass) {
-  await field(page, 'email').fill(email);
-  await field(page, 'pass').fill(pass);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-}
 
 async function signedIn(page: Page, appUrl: string) {
   await open(page, appUrl);

@@ -1,25 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './harness.ts';
-
-const admin = { email: 'admin@demo.brixo.mx', pass: 'demo1234' };
-const lostText = 'Tu sesión o tus permisos cambiaron. Vuelve a ingresar.';
-
-const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-const field = (page: Page, key: string) => topPage(page).locator(`[data-field="${key}"] input`);
-const errorLine = (page: Page) => topPage(page).locator('.brixo-access-error');
-const menuShown = (page: Page) => expect(page.getByText('Línea 3')).toBeVisible();
-
-async function open(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await expect(page.locator('[data-field="email"], .brixo-menu-header').first()).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, pass: string) {
-  await field(page, 'email').fill(email);
-  await field(page, 'pass').fill(pass);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-}
+import { admin, errorLine, field, lostText, menuShown, open, signIn, topPage } from './screens.ts';
 
 async function shot(page: Page, info: TestInfo, name: string) {
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });

@@ -28,9 +28,3 @@ export function findChromium(): string | undefined {
   }
   return undefined;
 }
-
-export function requireChromium(): string {
-  const path = findChromium();
-  if (!path) throw new Error(installHint);
-  return path;
-}

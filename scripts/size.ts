@@ -17,13 +17,13 @@ for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
   if (script || rel === 'modulepreload' || rel === 'stylesheet') files.add(src.replace(/^\//, ''));
 }
 
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 let js = 0;
 let css = 0;
 for (const file of files) {
   const size = gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length;
   if (file.endsWith('.css')) css += size;
   else js += size;
-  process.stdout.write(`${file}  ${(size / 1024).toFixed(1)} KB\n`);
+  process.stdout.write(`${file}  ${kb(size)}\n`);
 }
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 process.stdout.write(`initial JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip\n`);

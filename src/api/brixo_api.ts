@@ -193,8 +193,9 @@ export class BrixoApi {
 
   async _forget(): Promise<void> {
     const cache = this.#platform.cache;
+    const path = this._cache();
     await this.#platform.secureStore.delete(accountKey);
-    for (const name of [this._cache(), `${this._cache()}.tmp`]) {
+    for (const name of [path, `${path}.tmp`]) {
       if (await cache.exists(name)) await cache.delete(name);
     }
   }

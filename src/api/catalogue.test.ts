@@ -1,8 +1,8 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { BrixoException, Fraction } from './index.ts';
-import { failureOf, fail, gate, makeClient, ok, startService, until, type Client, type Service } from './test_service.ts';
+import { Fraction } from './index.ts';
+import { brixoError, fail, gate, makeClient, ok, startService, until, type Client, type Service } from './test_service.ts';
 
 let service: Service;
 let client: Client;
@@ -45,12 +45,6 @@ function scriptCatalogue(ids: unknown[], records: Record<string, string> = {}) {
     return { body: records[id] ?? routeInfo(Number(id)) };
   });
   return { overlapped: () => overlap };
-}
-
-async function error(promise: Promise<unknown>): Promise<[string, number | null]> {
-  const e = await failureOf(promise);
-  expect(e).toBeInstanceOf(BrixoException);
-  return [(e as BrixoException).message, (e as BrixoException).code];
 }
 
 describe('syncRoutes', () => {
@@ -134,7 +128,7 @@ describe('syncRoutes', () => {
     const before = await readFile(cacheFile(), 'utf8');
     service.reset();
     scriptCatalogue(ids, records);
-    expect(await error(client.api.syncRoutes())).toEqual([unexpected, null]);
+    expect(await brixoError(client.api.syncRoutes())).toEqual([unexpected, null]);
     expect(service.sent('GetRouteInfo').map((r) => r.param('route'))).toEqual(asked);
     expect([...client.api.routes.keys()]).toEqual([2]);
     expect(await readFile(cacheFile(), 'utf8')).toBe(before);
@@ -151,7 +145,7 @@ describe('syncRoutes', () => {
   test('"routes" that is not a list of objects fails', async () => {
     service.on('SyncRoutes', () => ok({ routes: [1, 2] }));
     await client.api.login('a@b.mx', 'x');
-    expect(await error(client.api.syncRoutes())).toEqual([unexpected, null]);
+    expect(await brixoError(client.api.syncRoutes())).toEqual([unexpected, null]);
   });
 
   test('a sign-out during the download fails it; nothing is kept and no file remains', async () => {
@@ -162,7 +156,7 @@ describe('syncRoutes', () => {
       return { body: routeInfo(Number(r.param('route'))) };
     });
     await client.api.login('a@b.mx', 'x');
-    const download = error(client.api.syncRoutes());
+    const download = brixoError(client.api.syncRoutes());
     await until(() => service.sent('GetRouteInfo').length === 2);
     const out = client.api.logout();
     held.open();
@@ -178,7 +172,7 @@ describe('syncRoutes', () => {
     await client.api.login('a@b.mx', 'x');
     await rm(client.directory, { recursive: true });
     await writeFile(client.directory, 'not a directory');
-    expect(await error(client.api.syncRoutes())).toEqual(['No se pudo acceder al almacenamiento local.', null]);
+    expect(await brixoError(client.api.syncRoutes())).toEqual(['No se pudo acceder al almacenamiento local.', null]);
     expect(client.api.routes.size).toBe(0);
     await rm(client.directory);
   });
@@ -246,7 +240,7 @@ describe('routeName', () => {
 });
 
 test('no catalogue is asked for while signed out', async () => {
-  expect(await error(client.api.syncRoutes())).toEqual([expired, 1003]);
+  expect(await brixoError(client.api.syncRoutes())).toEqual([expired, 1003]);
   expect(service.requests).toHaveLength(0);
   expect(fail).toBeTypeOf('function');
 });

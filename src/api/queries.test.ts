@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { BrixoException, _decode, permissionWords, type ServiceRow } from './index.ts';
+import { _decode, permissionWords, type ServiceRow } from './index.ts';
 import { grants } from './permissions.ts';
 import {
+  brixoError,
   cookieValue,
   defaultAttr,
   fail,
-  failureOf,
   goodCookie,
   loginReply,
   makeClient,
@@ -27,12 +27,6 @@ beforeEach(async () => {
   client = await makeClient(service);
 });
 afterEach(() => client.dispose());
-
-async function error(promise: Promise<unknown>): Promise<[string, number | null]> {
-  const e = await failureOf(promise);
-  expect(e).toBeInstanceOf(BrixoException);
-  return [(e as BrixoException).message, (e as BrixoException).code];
-}
 
 const row = (json: string): ServiceRow => _decode(json);
 const bus = row('{"modid": "00012", "name": "Unidad 12"}');
@@ -104,7 +98,7 @@ describe('queries', () => {
   test.each(['null', '{}', '[1]', '"x"'])('rows of a "data" of %s are unexpected data', async (data) => {
     await signIn();
     service.on('SyncBusesUser', () => ({ body: `{"result":true,"data":${data}}` }));
-    expect(await error(client.api.buses())).toEqual(['El servidor devolvió datos inesperados.', null]);
+    expect(await brixoError(client.api.buses())).toEqual(['El servidor devolvió datos inesperados.', null]);
   });
 
   test.each([
@@ -132,7 +126,7 @@ describe('queries', () => {
   test.each(['{}', '[]', '[{"lat":1}]', 'null', '"x"', undefined])('location with "data" %s has no location yet', async (data) => {
     await signIn();
     service.on('GetBusLastLoc', () => ({ body: data === undefined ? '{"result":true}' : `{"result":true,"data":${data}}` }));
-    expect(await error(client.api.location(bus))).toEqual(['Esta unidad aún no tiene una ubicación registrada.', null]);
+    expect(await brixoError(client.api.location(bus))).toEqual(['Esta unidad aún no tiene una ubicación registrada.', null]);
   });
 
   const calls: [string, (c: Client, v: ServiceRow) => Promise<unknown>][] = [
@@ -145,7 +139,7 @@ describe('queries', () => {
     async (vehicle) => {
       await signIn();
       for (const [, call] of calls) {
-        expect(await error(call(client, row(vehicle)))).toEqual(['Unidad sin identificador válido.', null]);
+        expect(await brixoError(call(client, row(vehicle)))).toEqual(['Unidad sin identificador válido.', null]);
       }
       expect(service.requests).toHaveLength(0);
     },
@@ -156,7 +150,7 @@ describe('queries', () => {
     ['times without a route', (c: Client) => c.api.generalReport(march15, null, true), ['Selecciona una ruta.', null]],
   ])('%s fails and sends nothing', async (_name, call, outcome) => {
     await signIn();
-    expect(await error(call(client))).toEqual(outcome);
+    expect(await brixoError(call(client))).toEqual(outcome);
     expect(service.requests).toHaveLength(0);
   });
 
@@ -172,7 +166,7 @@ describe('queries', () => {
     ['revenue', (c: Client) => c.api.generalReport(march15, null, false)],
   ])('%s without its permission is refused locally', async (_name, call) => {
     await signIn({ lineid: 3, ownerid: 9, mainops: 16, busesops: 2 });
-    expect(await error(call(client))).toEqual(['No tienes permiso para esta operación.', 500]);
+    expect(await brixoError(call(client))).toEqual(['No tienes permiso para esta operación.', 500]);
     expect(service.requests).toHaveLength(0);
   });
 });

@@ -3,10 +3,10 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { BrixoException, _uuid } from './index.ts';
 import {
+  brixoError,
   cookieValue,
   defaultAttr,
   fail,
-  failureOf,
   gate,
   goodCookie,
   loginReply,
@@ -35,12 +35,6 @@ afterEach(() => client.dispose());
 const expired = 'La sesión caducó. Vuelve a iniciar sesión.';
 const unexpected = 'El servidor devolvió datos inesperados.';
 const none = new Map<string, string>();
-
-async function error(promise: Promise<unknown>): Promise<[string, number | null]> {
-  const e = await failureOf(promise);
-  expect(e).toBeInstanceOf(BrixoException);
-  return [(e as BrixoException).message, (e as BrixoException).code];
-}
 
 const cacheFiles = async () => (await readdir(client.directory)).sort();
 async function seedCache() {
@@ -82,7 +76,7 @@ describe('login', () => {
   ])('%j with password %j is refused after the account and cache are gone', async (email, pass) => {
     client.store.set('brixo.account', '{"email":"old@x.mx","pass":"old"}');
     await seedCache();
-    expect(await error(client.api.login(email, pass))).toEqual(['Ingresa tu correo y contraseña.', null]);
+    expect(await brixoError(client.api.login(email, pass))).toEqual(['Ingresa tu correo y contraseña.', null]);
     expect(client.store.has('brixo.account')).toBe(false);
     expect(await cacheFiles()).toEqual([]);
     expect(service.requests).toHaveLength(0);
@@ -107,7 +101,7 @@ describe('login', () => {
     ['a name differing in case', [goodCookie().replace('__Host-brixo-admin', '__host-brixo-admin')]],
   ])('a sign-in answer with %s is unexpected data', async (_name, cookies) => {
     service.on('UserLoginApp', () => ({ ...loginReply(), setCookies: cookies }));
-    expect(await error(client.api.login('a@b.mx', 'x'))).toEqual([unexpected, null]);
+    expect(await brixoError(client.api.login('a@b.mx', 'x'))).toEqual([unexpected, null]);
     expect(client.api.session).toBeNull();
     expect(client.store.has('brixo.account')).toBe(false);
   });
@@ -143,7 +137,7 @@ describe('login', () => {
       await login;
       expect(client.api.session).not.toBeNull();
     } else {
-      expect(await error(login)).toEqual(outcome);
+      expect(await brixoError(login)).toEqual(outcome);
       expect(client.api.session).toBeNull();
     }
   });
@@ -161,7 +155,7 @@ describe('login', () => {
 
   test('a wrong password is reported with code 1002 and no message carries the password', async () => {
     service.on('UserLoginApp', () => fail(1002));
-    const [message, code] = await error(client.api.login('a@b.mx', 'hunter2'));
+    const [message, code] = await brixoError(client.api.login('a@b.mx', 'hunter2'));
     expect([message, code]).toEqual(['Correo o contraseña incorrectos.', 1002]);
     expect(message).not.toContain('hunter2');
   });
@@ -214,7 +208,7 @@ describe('restore', () => {
 
   test('an account that is not a JSON object fails and stays', async () => {
     client.store.set('brixo.account', 'not json');
-    expect(await error(client.api.restore())).toEqual([unexpected, null]);
+    expect(await brixoError(client.api.restore())).toEqual([unexpected, null]);
     expect(client.store.get('brixo.account')).toBe('not json');
   });
 
@@ -228,7 +222,7 @@ describe('restore', () => {
     client.store.set('brixo.account', '{"email":"a@b.mx","pass":"x"}');
     await seedCache();
     service.on('UserLoginApp', () => reply);
-    expect(await error(client.api.restore())).toEqual([message, code]);
+    expect(await brixoError(client.api.restore())).toEqual([message, code]);
     expect(client.store.has('brixo.account')).toBe(kept);
     expect((await cacheFiles()).length > 0).toBe(kept);
     expect(client.api.session).toBeNull();
@@ -248,7 +242,7 @@ describe('register', () => {
 
   test('an existing user reads as already registered', async () => {
     service.on('CrearUsuario', () => fail(1002));
-    expect(await error(client.api.register({ email: 'a@b.mx', pass: 'x', nombre: 'A', phone: '1' }))).toEqual([
+    expect(await brixoError(client.api.register({ email: 'a@b.mx', pass: 'x', nombre: 'A', phone: '1' }))).toEqual([
       'El usuario ya está registrado.',
       1002,
     ]);
@@ -292,7 +286,7 @@ describe('requests of the signed-in user', () => {
   test('a second expiry is reported without a second renewal', async () => {
     await client.api.login('a@b.mx', 'x');
     service.on('Q', () => fail('1003'));
-    expect(await error(client.api._member('Q', none))).toEqual([expired, 1003]);
+    expect(await brixoError(client.api._member('Q', none))).toEqual([expired, 1003]);
     expect(service.sent('UserLoginApp')).toHaveLength(2);
     expect(service.sent('Q')).toHaveLength(2);
     expect(client.api.session).not.toBeNull();
@@ -305,7 +299,7 @@ describe('requests of the signed-in user', () => {
     client.api.onSessionLost = () => lost.push('lost');
     await client.api.login('a@b.mx', 'x');
     service.on('UserLoginApp', () => (network ? loginReply({ cookie: goodCookie(renewedCookie) }) : 'drop'));
-    expect(await error(client.api._member('Q', new Map([['n', '1']])))).toEqual(['No se pudo conectar. Revisa tu conexión.', null]);
+    expect(await brixoError(client.api._member('Q', new Map([['n', '1']])))).toEqual(['No se pudo conectar. Revisa tu conexión.', null]);
     expect(client.api.session?.cookie.value).toBe(cookieValue());
     expect(client.store.has('brixo.account')).toBe(true);
     network = true;
@@ -327,7 +321,7 @@ describe('requests of the signed-in user', () => {
     const lost: (string | null)[] = [];
     client.api.onSessionLost = () => lost.push(client.store.get('brixo.account') ?? null);
     const g = client.api.generation;
-    const results = await Promise.all([error(client.api._member('Q', none)), error(client.api._member('Q', none))]);
+    const results = await Promise.all([brixoError(client.api._member('Q', none)), brixoError(client.api._member('Q', none))]);
     expect(results).toEqual([outcome, outcome]);
     expect(service.sent('UserLoginApp')).toHaveLength(2);
     expect(lost).toHaveLength(1);
@@ -341,13 +335,13 @@ describe('requests of the signed-in user', () => {
     service.on('UserLoginApp', () => loginReply({ attr: { lineid: 1, mainops: 2, busesops: 0 } }));
     await client.api.login('a@b.mx', 'x');
     service.reset();
-    expect(await error(client.api._member('Q', none, { permission: 'buses' }))).toEqual(['No tienes permiso para esta operación.', 500]);
-    expect(await error(client.api._member('Q', none, { permission: 'nonsense' }))).toEqual(['No tienes permiso para esta operación.', 500]);
+    expect(await brixoError(client.api._member('Q', none, { permission: 'buses' }))).toEqual(['No tienes permiso para esta operación.', 500]);
+    expect(await brixoError(client.api._member('Q', none, { permission: 'nonsense' }))).toEqual(['No tienes permiso para esta operación.', 500]);
     expect(service.requests).toHaveLength(0);
   });
 
   test('signed out, a request fails with the expiry message and sends nothing', async () => {
-    expect(await error(client.api._member('Q', none))).toEqual([expired, 1003]);
+    expect(await brixoError(client.api._member('Q', none))).toEqual([expired, 1003]);
     expect(service.requests).toHaveLength(0);
   });
 
@@ -362,7 +356,7 @@ describe('requests of the signed-in user', () => {
       await held.wait;
       return ok({ data: [] });
     });
-    const pending = error(client.api._member('Q', none));
+    const pending = brixoError(client.api._member('Q', none));
     await until(() => service.sent('Q').length === 1);
     act(client);
     held.open();
@@ -375,7 +369,7 @@ describe('requests of the signed-in user', () => {
       await held.wait;
       return loginReply();
     });
-    const login = error(client.api.login('a@b.mx', 'x'));
+    const login = brixoError(client.api.login('a@b.mx', 'x'));
     await until(() => service.requests.length === 1);
     const out = client.api.logout();
     held.open();
@@ -391,7 +385,7 @@ describe('requests of the signed-in user', () => {
     const lost: string[] = [];
     client.api.onSessionLost = () => lost.push('lost');
     await client.api.login('a@b.mx', 'x');
-    const pending = error(client.api._member('Q', none));
+    const pending = brixoError(client.api._member('Q', none));
     await until(() => service.sent('UserLoginApp').length === 2);
     await client.api.logout();
     const g = client.api.generation;
@@ -418,7 +412,7 @@ describe('requests of the signed-in user', () => {
     const lost: string[] = [];
     client.api.onSessionLost = () => lost.push('lost');
     await client.api.login('a@b.mx', 'x');
-    const pending = error(client.api._member('Q', none));
+    const pending = brixoError(client.api._member('Q', none));
     await until(() => service.sent('UserLoginApp').length === 2);
     await act(client);
     const g = client.api.generation;

@@ -5,8 +5,10 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { nodePlatform } from '../platform/node.ts';
+import { expect } from 'vitest';
 import type { HttpLimits, Platform } from '../platform/ports.ts';
 import { BrixoApi } from './brixo_api.ts';
+import { BrixoException } from './errors.ts';
 
 export interface Received {
   path: string;
@@ -184,6 +186,13 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
     },
     (error: unknown) => error,
   );
+}
+
+/** The message and code of a promise that must fail with a BrixoException. */
+export async function brixoError(promise: Promise<unknown>): Promise<[string, number | null]> {
+  const e = await failureOf(promise);
+  expect(e).toBeInstanceOf(BrixoException);
+  return [(e as BrixoException).message, (e as BrixoException).code];
 }
 
 /** Waits until `predicate` holds, polling the event loop. */

@@ -91,6 +91,11 @@ export function Status({ vehicle }: { vehicle: ServiceRow }) {
   );
 }
 
+/** The text a screen shows for a failure: its message. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
 let shownToast: HTMLIonToastElement | null = null;
 let toastQueue: Promise<void> = Promise.resolve();
 

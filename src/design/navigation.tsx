@@ -196,7 +196,8 @@ export function useShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
-function Loading() {
+/** The spinner shown while content loads. */
+export function Loading() {
   return (
     <div className="brixo-center">
       <IonSpinner name="circular" aria-label="Cargando" />

@@ -1,10 +1,11 @@
 // The access screen: signing in, and (opened from itself) creating an account.
 import { useRef, useState, type KeyboardEvent } from 'react';
+import type { AutocompleteTypes } from '@ionic/core';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
-import { message as showMessage, Page } from '../design/elements.tsx';
+import { failureText, message as showMessage, Page } from '../design/elements.tsx';
 import { dialog, push, usePage, useShown } from '../design/navigation.tsx';
 import logo from '../../assets/brixo.png';
 import './access.css';
@@ -20,15 +21,19 @@ interface FieldSpec {
   label: string;
   icon: string;
   register: boolean;
+  /** Input type and keyboard of the field (a secret field is a password while hidden). */
+  input: 'text' | 'email' | 'tel';
+  /** Autofill hint; the password's is "new-password" when creating an account. */
+  autocomplete: AutocompleteTypes;
 }
 
 const fields: FieldSpec[] = [
-  { key: 'name', label: 'Nombre', icon: personOutline, register: true },
-  { key: 'phone', label: 'Teléfono', icon: callOutline, register: true },
-  { key: 'email', label: 'Correo', icon: mailOutline, register: false },
-  { key: 'verify', label: 'Repite el correo', icon: mailOutline, register: true },
-  { key: 'pass', label: 'Contraseña', icon: lockClosedOutline, register: false },
-  { key: 'repeat', label: 'Repite la contraseña', icon: lockClosedOutline, register: true },
+  { key: 'name', label: 'Nombre', icon: personOutline, register: true, input: 'text', autocomplete: 'name' },
+  { key: 'phone', label: 'Teléfono', icon: callOutline, register: true, input: 'tel', autocomplete: 'tel' },
+  { key: 'email', label: 'Correo', icon: mailOutline, register: false, input: 'email', autocomplete: 'email' },
+  { key: 'verify', label: 'Repite el correo', icon: mailOutline, register: true, input: 'email', autocomplete: 'off' },
+  { key: 'pass', label: 'Contraseña', icon: lockClosedOutline, register: false, input: 'text', autocomplete: 'current-password' },
+  { key: 'repeat', label: 'Repite la contraseña', icon: lockClosedOutline, register: true, input: 'text', autocomplete: 'new-password' },
 ];
 
 /** The message of the first rule the row breaks, or none. */
@@ -83,7 +88,7 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
         if (shown()) onSignedIn?.();
       }
     } catch (failure) {
-      if (shown()) setError(failure instanceof Error ? failure.message : String(failure));
+      if (shown()) setError(failureText(failure));
     } finally {
       busyNow.current = false;
       if (shown()) setBusy(false);
@@ -141,23 +146,9 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
               labelPlacement="floating"
               value={texts[row.key]}
               disabled={busy}
-              type={secret && obscure ? 'password' : row.key === 'email' || row.key === 'verify' ? 'email' : row.key === 'phone' ? 'tel' : 'text'}
-              inputmode={row.key === 'email' || row.key === 'verify' ? 'email' : row.key === 'phone' ? 'tel' : 'text'}
-              autocomplete={
-                row.key === 'email'
-                  ? 'email'
-                  : row.key === 'pass'
-                    ? register
-                      ? 'new-password'
-                      : 'current-password'
-                    : row.key === 'repeat'
-                      ? 'new-password'
-                      : row.key === 'name'
-                        ? 'name'
-                        : row.key === 'phone'
-                          ? 'tel'
-                          : 'off'
-              }
+              type={secret && obscure ? 'password' : row.input}
+              inputmode={row.input}
+              autocomplete={register && row.key === 'pass' ? 'new-password' : row.autocomplete}
               autocorrect={false}
               autocapitalize={row.key === 'name' ? 'words' : 'off'}
               spellcheck={false}

@@ -13,17 +13,13 @@ import {
 } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
-import { Entry, Group, message, Page, Section } from '../design/elements.tsx';
+import { Entry, failureText, Group, message, Page, Section } from '../design/elements.tsx';
 import { dialog, push, usePage, useShown } from '../design/navigation.tsx';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
 import logo from '../../assets/brixo.png';
 import './menu.css';
 
 const routeWords = ['buses', 'routes', 'globalTime', 'globalRec', 'sync'];
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 export interface MenuProps {
   api: BrixoApi;

@@ -1,8 +1,9 @@
 // The first page: signs in again from the stored account, then shows the menu or the access screen.
 import { useEffect, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { BrixoApi } from '../api/index.ts';
-import { closeAll, useShown } from '../design/navigation.tsx';
+import { failureText } from '../design/elements.tsx';
+import { closeAll, Loading, useShown } from '../design/navigation.tsx';
 import { AccessPage } from '../login/AccessPage.tsx';
 import { Menu } from './Menu.tsx';
 
@@ -38,7 +39,7 @@ export function SessionGate({ api }: { api: BrixoApi }) {
       try {
         signedIn = await api.restore();
       } catch (failure) {
-        message = failure instanceof Error ? failure.message : String(failure);
+        message = failureText(failure);
       }
       if (active) setState((s) => ({ ...s, restoring: false, signedIn, message }));
     })();
@@ -52,9 +53,7 @@ export function SessionGate({ api }: { api: BrixoApi }) {
   if (state.restoring) {
     return (
       <IonContent>
-        <div className="brixo-center">
-          <IonSpinner name="circular" aria-label="Cargando" />
-        </div>
+        <Loading />
       </IonContent>
     );
   }

@@ -64,17 +64,12 @@ export function routeDetails(rows: readonly ServiceRow[], route: number): Servic
   return rows.filter((row) => reportNumber(row.routeref) === route);
 }
 
-let clock: RegExp | undefined;
-
-/** The time-of-day pattern HH:MM:SS, compiled on first use. */
-function _clock(): RegExp {
-  clock ??= /^([01]\d|2[0-3]):([0-5]\d):[0-5]\d$/;
-  return clock;
-}
+/** The time-of-day pattern HH:MM:SS. */
+const clock = /^([01]\d|2[0-3]):([0-5]\d):[0-5]\d$/;
 
 /** Whether an HH:MM:SS text falls in the window of minutes [start, end]; a window may wrap past midnight. */
 export function inTimeRange(text: Value, start: number, end: number): boolean {
-  const m = _clock().exec(textOf(text));
+  const m = clock.exec(textOf(text));
   if (!m) return false;
   const minute = Number(m[1]) * 60 + Number(m[2]);
   return start <= end ? start <= minute && minute <= end : minute >= start || minute <= end;

@@ -24,11 +24,6 @@ function whole(value: ServiceRow[string]): number {
   return Math.trunc(reportNumber(value));
 }
 
-/** An integer in plain decimal digits, however large. */
-function decimal(n: number): string {
-  return Number.isInteger(n) ? String(BigInt(n)) : String(n);
-}
-
 const fixedEvents: ReadonlyMap<number, readonly [string, string]> = new Map([
   [1000, ['Módulo', 'Inicializado']],
   [1010, ['Vehículo', 'Encendido']],
@@ -104,7 +99,7 @@ export function describeEvent(row: ServiceRow): Wording {
       if (device !== null) return { title: 'Operación anormal', detail: device === '01' ? 'Activada' : 'Desactivada' };
       break;
   }
-  return { title: `Evento ${decimal(id)}`, detail: data };
+  return { title: `Evento ${textOf(id)}`, detail: data };
 }
 
 const checkpointNames: Readonly<Record<string, string>> = { I: 'Inicio', M: 'Intermedio', R: 'Descanso', E: 'Fin' };
@@ -115,16 +110,16 @@ export function describePosition(row: ServiceRow): Wording {
   if (kind === 'N') {
     const up = whole(row.gcountup) + whole(row.gcountupr) - whole(row.ascroute);
     const down = whole(row.gcountdown) + whole(row.gcountdownr) - whole(row.dscroute);
-    const front = decimal(whole(row.blocktime));
-    const rear = decimal(whole(row.blocktimer));
+    const front = textOf(whole(row.blocktime));
+    const rear = textOf(whole(row.blocktimer));
     return {
       title: 'Ubicación',
-      detail: `${decimal(up)} ascensos · ${decimal(down)} descensos\nBloqueos FR ${front} · RR ${rear}`,
+      detail: `${textOf(up)} ascensos · ${textOf(down)} descensos\nBloqueos FR ${front} · RR ${rear}`,
     };
   }
   if (kind === 'S') return { title: 'Contadores', detail: 'Reinicio' };
   if (kind === 'I' || kind === 'M' || kind === 'R' || kind === 'E') {
-    return { title: `Checador · ${checkpointNames[kind]}`, detail: `Tiempo ${decimal(deltaMinutes(row))} min` };
+    return { title: `Checador · ${checkpointNames[kind]}`, detail: `Tiempo ${textOf(deltaMinutes(row))} min` };
   }
   const text = kind === undefined || kind === null ? '' : textOf(kind);
   return { title: `Registro ${text}`.trim(), detail: '' };

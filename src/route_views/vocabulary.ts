@@ -42,7 +42,8 @@ export function checkCode(row: ServiceRow): string {
 
 /** Kind of the row's checkpoint: its word and badge colours. */
 export function checkKind(row: ServiceRow): CheckKind {
-  return Object.hasOwn(kinds, checkCode(row)) ? (kinds[checkCode(row)] as CheckKind) : otherKind;
+  const code = checkCode(row);
+  return Object.hasOwn(kinds, code) ? (kinds[code] as CheckKind) : otherKind;
 }
 
 /** The word of the row's checkpoint kind. */
