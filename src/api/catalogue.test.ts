@@ -1,21 +1,16 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Fraction } from './index.ts';
-import { brixoError, fail, gate, makeClient, ok, startService, until, type Client, type Service } from './test_service.ts';
+import { brixoError, fail, gate, makeClient, ok, serveEachTest, until, type Client, type Service } from './test_service.ts';
 
 let service: Service;
 let client: Client;
 
-beforeAll(async () => {
-  service = await startService();
+serveEachTest((s, c) => {
+  service = s;
+  client = c;
 });
-afterAll(() => service.close());
-beforeEach(async () => {
-  service.reset();
-  client = await makeClient(service);
-});
-afterEach(() => client.dispose());
 
 const unexpected = 'El servidor devolvió datos inesperados.';
 const expired = 'La sesión caducó. Vuelve a iniciar sesión.';

@@ -1,32 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { _decode, permissionWords, type ServiceRow } from './index.ts';
 import { grants } from './permissions.ts';
-import {
-  brixoError,
-  cookieValue,
-  defaultAttr,
-  fail,
-  goodCookie,
-  loginReply,
-  makeClient,
-  ok,
-  startService,
-  type Client,
-  type Service,
-} from './test_service.ts';
+import { brixoError, cookieValue, defaultAttr, fail, goodCookie, loginReply, ok, serveEachTest, type Client, type Service } from './test_service.ts';
 
 let service: Service;
 let client: Client;
 
-beforeAll(async () => {
-  service = await startService();
+serveEachTest((s, c) => {
+  service = s;
+  client = c;
 });
-afterAll(() => service.close());
-beforeEach(async () => {
-  service.reset();
-  client = await makeClient(service);
-});
-afterEach(() => client.dispose());
 
 const row = (json: string): ServiceRow => _decode(json);
 const bus = row('{"modid": "00012", "name": "Unidad 12"}');

@@ -1,36 +1,16 @@
 import { writeFile, readdir } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { BrixoException, _uuid } from './index.ts';
-import {
-  brixoError,
-  cookieValue,
-  defaultAttr,
-  fail,
-  gate,
-  goodCookie,
-  loginReply,
-  makeClient,
-  ok,
-  startService,
-  until,
-  type Client,
-  type Received,
-  type Service,
-} from './test_service.ts';
+import { brixoError, cookieValue, defaultAttr, fail, gate, goodCookie, loginReply, ok, serveEachTest, until, type Client, type Received, type Service } from './test_service.ts';
 
 let service: Service;
 let client: Client;
 
-beforeAll(async () => {
-  service = await startService();
+serveEachTest((s, c) => {
+  service = s;
+  client = c;
 });
-afterAll(() => service.close());
-beforeEach(async () => {
-  service.reset();
-  client = await makeClient(service);
-});
-afterEach(() => client.dispose());
 
 const expired = 'La sesión caducó. Vuelve a iniciar sesión.';
 const unexpected = 'El servidor devolvió datos inesperados.';

@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { nodePlatform } from '../platform/node.ts';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { HttpLimits, Platform } from '../platform/ports.ts';
 import { BrixoApi } from './brixo_api.ts';
 import { BrixoException } from './errors.ts';
@@ -152,8 +152,14 @@ export interface Client {
   dispose(): Promise<void>;
 }
 
+export interface ClientOptions {
+  store?: Map<string, string>;
+  limits?: Partial<HttpLimits>;
+  directory?: string;
+}
+
 /** A client on a real Node platform with its cache in a fresh temporary directory. */
-export async function makeClient(service: Service, options: { store?: Map<string, string>; limits?: Partial<HttpLimits>; directory?: string } = {}): Promise<Client> {
+export async function makeClient(service: Service, options: ClientOptions = {}): Promise<Client> {
   BrixoApi._base = null;
   const directory = options.directory ?? (await mkdtemp(path.join(tmpdir(), 'brixo-api-')));
   const store = options.store ?? new Map<string, string>();
@@ -169,6 +175,22 @@ export async function makeClient(service: Service, options: { store?: Map<string
       await rm(directory, { recursive: true, force: true });
     },
   };
+}
+
+/** One scripted service for the test file and a fresh client for each test, handed to `use` before each. */
+export function serveEachTest(use: (service: Service, client: Client) => void, options: ClientOptions = {}): void {
+  let service: Service;
+  let client: Client;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+  beforeEach(async () => {
+    service.reset();
+    client = await makeClient(service, options);
+    use(service, client);
+  });
+  afterEach(() => client.dispose());
 }
 
 /** A promise to hold a scripted answer until the test lets it go. */

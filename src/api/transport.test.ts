@@ -1,20 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { BrixoApi, BrixoException } from './index.ts';
 import { formBody, parseBase } from './transport.ts';
-import { failureOf, makeClient, ok, startService, type Client, type Reply, type Service } from './test_service.ts';
+import { failureOf, ok, serveEachTest, startService, type Client, type Reply, type Service } from './test_service.ts';
 
 let service: Service;
 let client: Client;
 
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  service.reset();
-  client = await makeClient(service, { limits: { headMs: 150, bodyMs: 150 } });
-});
-afterEach(() => client.dispose());
+serveEachTest((s, c) => {
+  service = s;
+  client = c;
+}, { limits: { headMs: 150, bodyMs: 150 } });
 
 const none = new Map<string, string>();
 
