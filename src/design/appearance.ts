@@ -135,13 +135,6 @@ export function applyAppearance(value: Appearance, system: SystemUi | null): voi
   } else {
     change();
   }
-  const surface = hex(dark ? darkSurface : lightSurface);
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.append(meta);
-  }
-  meta.content = surface;
-  system?.setNavigationBarColor(surface, dark).catch(() => undefined);
+  // The platform colours its bars (in the browser, the theme-color meta).
+  system?.setNavigationBarColor(hex(dark ? darkSurface : lightSurface), dark).catch(() => undefined);
 }
