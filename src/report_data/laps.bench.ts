@@ -2,23 +2,13 @@
 // with a catalogue of 6 such routes. Prints the time per call and the readings per second.
 import { createRequire } from 'node:module';
 import { test } from 'vitest';
+import { seeded } from './test_random.ts';
 
 // The modules are loaded by Node itself, as the app's bundle runs them: the test runner's loader wraps
 // every export in a counting getter, whose cost would dominate the figure.
 const load = createRequire(import.meta.url);
 const { _decode } = load('../api/values.ts') as typeof import('../api/values.ts');
 const { buildLaps, reportRows } = load('./index.ts') as typeof import('./index.ts');
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = seeded(20261220);
 const UNITS = 60;

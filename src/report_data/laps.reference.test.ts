@@ -3,6 +3,7 @@
 import { expect, test } from 'vitest';
 import { Fraction, _decode, isRow, textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
 import { buildLaps, checkTime, reportNumber, reportRows } from './index.ts';
+import { seeded } from './test_random.ts';
 
 type Value = ServiceValue | undefined;
 
@@ -102,17 +103,6 @@ function plainLaps(rows: ServiceRow[], catalogue: ReadonlyMap<number, ServiceRow
     }
   }
   return laps.map(({ map, ...lap }) => ({ ...lap, hits: [...map] }));
-}
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 test('seeded random days give the laps of the plain rules', () => {
