@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
   applyAppearance(appearance, platform.system);
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(<BrixoApp api={api} system={platform.system} />);
+  createRoot(root).render(<BrixoApp api={api} services={platform} system={platform.system} />);
 }
 
 void main();

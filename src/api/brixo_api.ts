@@ -36,7 +36,7 @@ export class BrixoApi {
   #generation = 0;
   private renewal: Promise<void> | null = null;
   private routeSync: Promise<void> | null = null;
-  /** Run when a failed renewal ends the session; set by the session gate. */
+  /** Run when a failed renewal ends the session; the session gate sets it with `whenSessionLost`. */
   onSessionLost: (() => void) | null = null;
   private localQueue: Promise<void> = Promise.resolve();
   #routes: RouteCatalogue = emptyCatalogue;
@@ -72,6 +72,17 @@ export class BrixoApi {
   /** The user's line; 0 while signed out. */
   get lineId(): number {
     return this.#session ? _number(this.#session.attr.lineid) : 0;
+  }
+
+  /**
+   * Makes `action` the one run when a failed renewal ends the session; returns the function that
+   * removes it again (unless another action replaced it meanwhile).
+   */
+  whenSessionLost(action: () => void): () => void {
+    this.onSessionLost = action;
+    return () => {
+      if (this.onSessionLost === action) this.onSessionLost = null;
+    };
   }
 
   /**

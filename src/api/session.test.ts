@@ -299,12 +299,16 @@ describe('requests of the signed-in user', () => {
     service.on('UserLoginApp', () => reply);
     service.on('Q', () => fail(1003));
     const lost: (string | null)[] = [];
-    client.api.onSessionLost = () => lost.push(client.store.get('brixo.account') ?? null);
+    // An action removed after a newer one took its place does not remove the newer one.
+    const stale = client.api.whenSessionLost(() => lost.push('stale'));
+    client.api.whenSessionLost(() => lost.push(client.store.get('brixo.account') ?? null));
+    stale();
     const g = client.api.generation;
     const results = await Promise.all([brixoError(client.api._member('Q', none)), brixoError(client.api._member('Q', none))]);
     expect(results).toEqual([outcome, outcome]);
     expect(service.sent('UserLoginApp')).toHaveLength(2);
     expect(lost).toHaveLength(1);
+    expect(lost).not.toContain('stale');
     expect(client.api.session).toBeNull();
     expect(client.api.generation).toBeGreaterThan(g);
     expect(client.store.has('brixo.account')).toBe(false);

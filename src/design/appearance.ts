@@ -108,6 +108,12 @@ const darkSurface = brixoTheme('dark').colors.surface;
 
 let applied: { dark: boolean; scale: number } | null = null;
 
+interface ViewTransitionLike {
+  ready?: Promise<unknown>;
+  finished?: Promise<unknown>;
+  updateCallbackDone?: Promise<unknown>;
+}
+
 /** Applies the appearance to the document: theme class, root font size, the bars' colour. */
 export function applyAppearance(value: Appearance, system: SystemUi | null): void {
   const root = document.documentElement;
@@ -128,10 +134,12 @@ export function applyAppearance(value: Appearance, system: SystemUi | null): voi
   };
   const themeChanged = applied !== null && applied.dark !== dark;
   applied = { dark, scale };
-  const transition = (document as Document & { startViewTransition?: (update: () => void) => unknown })
+  const transition = (document as Document & { startViewTransition?: (update: () => void) => ViewTransitionLike })
     .startViewTransition;
   if (themeChanged && transition && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
-    transition.call(document, change);
+    // A transition overtaken by the next change is skipped, and its promises reject: that is expected.
+    const running = transition.call(document, change);
+    for (const step of [running.ready, running.finished, running.updateCallbackDone]) step?.catch(() => undefined);
   } else {
     change();
   }

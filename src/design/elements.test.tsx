@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { Entry, Group, message, Page, Problem, Section, Status } from './elements.tsx';
 import { push, usePage } from './navigation.tsx';
-import { renderApp, setupAppearance } from './test_support.tsx';
+import { renderApp, setupAppearance, themeColor } from './test_support.tsx';
 import type { ServiceRow } from '../api/values.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
@@ -83,18 +83,9 @@ describe('Entry', () => {
     );
     await screen.getByText('Sub normal').click();
     expect(taps).toBe(1);
-    const root = getComputedStyle(document.documentElement);
-    const rgb = (hex: string) => {
-      const probe = document.createElement('span');
-      probe.style.color = hex;
-      document.body.append(probe);
-      const value = getComputedStyle(probe).color;
-      probe.remove();
-      return value;
-    };
-    const error = rgb(root.getPropertyValue('--brixo-error').trim());
-    const primary = rgb(root.getPropertyValue('--brixo-primary').trim());
-    const variant = rgb(root.getPropertyValue('--brixo-on-surface-variant').trim());
+    const error = themeColor('--brixo-error');
+    const primary = themeColor('--brixo-primary');
+    const variant = themeColor('--brixo-on-surface-variant');
     const [normal, danger] = [...document.querySelectorAll('ion-item.brixo-entry')];
     const color = (item: Element, selector: string) => getComputedStyle(item.querySelector(selector) as Element).color;
     expect(color(normal, '.brixo-entry-icon')).toBe(primary);
@@ -144,22 +135,13 @@ describe('Page', () => {
     await expect.element(screen.getByText('Inicio')).toBeVisible();
     const opened = push(<Page title="Segunda" />);
     await expect.element(screen.getByRole('button', { name: 'Atrás' })).toBeVisible();
-    const root = getComputedStyle(document.documentElement);
-    const rgb = (name: string) => {
-      const probe = document.createElement('span');
-      probe.style.color = root.getPropertyValue(name).trim();
-      document.body.append(probe);
-      const value = getComputedStyle(probe).color;
-      probe.remove();
-      return value;
-    };
     const toolbar = [...document.querySelectorAll('ion-toolbar')].at(-1) as HTMLElement;
     const back = toolbar.querySelector('ion-button') as HTMLElement;
     const native = back.shadowRoot?.querySelector('.button-native') as HTMLElement;
     const background = toolbar.shadowRoot?.querySelector('.toolbar-background') as HTMLElement;
-    expect(getComputedStyle(background).backgroundColor).toBe(rgb('--brixo-surface'));
-    expect(getComputedStyle(toolbar.querySelector('ion-title') as Element).color).toBe(rgb('--brixo-on-surface'));
-    expect(getComputedStyle(native).color).toBe(rgb('--brixo-on-surface'));
+    expect(getComputedStyle(background).backgroundColor).toBe(themeColor('--brixo-surface'));
+    expect(getComputedStyle(toolbar.querySelector('ion-title') as Element).color).toBe(themeColor('--brixo-on-surface'));
+    expect(getComputedStyle(native).color).toBe(themeColor('--brixo-on-surface'));
     history.back();
     await opened;
   });

@@ -8,6 +8,8 @@ import type { ServiceRow } from '../api/values.ts';
 import { appearance, isLargeText } from './appearance.ts';
 import { closeTop, usePage } from './navigation.tsx';
 
+export { failureText } from './failure.ts';
+
 const noSubscription = () => () => undefined;
 
 /** The text scale in force; follows the appearance settings. */
@@ -89,11 +91,6 @@ export function Status({ vehicle }: { vehicle: ServiceRow }) {
       {online ? '● En línea' : '○ Sin conexión'}
     </span>
   );
-}
-
-/** The text a screen shows for a failure: its message. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 let shownToast: HTMLIonToastElement | null = null;

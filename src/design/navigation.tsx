@@ -3,7 +3,6 @@
 import {
   createContext,
   Suspense,
-  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -13,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { IonModal, IonNav, IonSpinner } from '@ionic/react';
+export { useShown } from './shown.ts';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
@@ -182,18 +182,6 @@ export function useStackVersion(): number {
     },
     () => version,
   );
-}
-
-/** A function telling whether the component is still shown; check it after every wait. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }
 
 /** The spinner shown while content loads. */

@@ -6,7 +6,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './brixo.css';
-import type { Preferences } from '../platform/ports.ts';
+import type { Preferences, Services } from '../platform/ports.ts';
 import { Appearance, applyAppearance, setAppearance, appearance } from './appearance.ts';
 import { Shell } from './navigation.tsx';
 
@@ -42,4 +42,34 @@ export function renderApp(root: ReactElement) {
       <Shell root={root} />
     </IonApp>,
   );
+}
+
+/** The computed colour (as `rgb(…)`) of a CSS colour value, for comparing with computed styles. */
+export function cssColor(value: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = value;
+  document.body.append(probe);
+  const color = getComputedStyle(probe).color;
+  probe.remove();
+  return color;
+}
+
+/** The computed colour of one of the theme's custom properties, such as "--brixo-primary". */
+export function themeColor(property: string): string {
+  return cssColor(getComputedStyle(document.documentElement).getPropertyValue(property).trim());
+}
+
+/** Platform services for screens under test; each can be replaced. */
+export function fakeServices(overrides: Partial<Services> = {}): Services {
+  return {
+    settings: { serviceUrl: undefined, tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png', ...overrides.settings },
+    openUrl: overrides.openUrl ?? (async () => undefined),
+  };
+}
+
+/** A client operation a fake does not serve: a test that reaches it fails. */
+export function unused(name: string): () => never {
+  return () => {
+    throw new Error(`${name} is not part of this test`);
+  };
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
-import { renderApp, setupAppearance } from '../design/test_support.tsx';
+import { renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
 import { AccessPage, validate, type FieldKey } from './AccessPage.tsx';
 
 const blank = { name: '', phone: '', email: '', verify: '', pass: '', repeat: '' };
@@ -22,8 +22,8 @@ describe('validation', () => {
   });
 });
 
-function fakeApi(login: (email: string, pass: string) => Promise<void>) {
-  return { login, register: async () => undefined } as unknown as BrixoApi;
+function fakeApi(login: (email: string, pass: string) => Promise<void>): Pick<BrixoApi, 'login' | 'register'> {
+  return { login, register: async () => undefined };
 }
 
 async function type(field: FieldKey, text: string) {
@@ -94,11 +94,7 @@ describe('AccessPage', () => {
     await setupAppearance({ size });
     const screen = await renderApp(<AccessPage api={fakeApi(async () => undefined)} message={null} />);
     await expect.element(screen.getByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
-    const probe = document.createElement('span');
-    probe.style.color = getComputedStyle(document.documentElement).getPropertyValue('--brixo-outline').trim();
-    document.body.append(probe);
-    const outline = getComputedStyle(probe).color;
-    probe.remove();
+    const outline = themeColor('--brixo-outline');
     for (const field of document.querySelectorAll('ion-input')) {
       const start = field.querySelector('.input-outline-start') as HTMLElement;
       await expect.poll(() => getComputedStyle(start).borderTopLeftRadius).toBe('14px');

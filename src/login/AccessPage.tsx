@@ -46,7 +46,7 @@ export function validate(key: FieldKey, texts: Texts): string | null {
 }
 
 export interface AccessPageProps {
-  api: BrixoApi;
+  api: Pick<BrixoApi, 'login' | 'register'>;
   message: string | null;
   /** Given in sign-in mode; without it the page creates an account. */
   onSignedIn?: () => void;

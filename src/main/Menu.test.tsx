@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import type { BrixoApi } from '../api/index.ts';
+import type { RouteCatalogue } from '../api/catalogue.ts';
+import type { ServiceRow } from '../api/values.ts';
 import { BrixoException } from '../api/errors.ts';
-import { renderApp, setupAppearance } from '../design/test_support.tsx';
+import { fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { stackDepth } from '../design/navigation.tsx';
-import { Menu } from './Menu.tsx';
+import { Menu, type MenuApi } from './Menu.tsx';
 
 interface FakeOptions {
   words: string[];
@@ -16,11 +17,11 @@ interface FakeOptions {
 function fakeApi({ words, routes = 0, sync = async () => undefined }: FakeOptions) {
   const listeners = new Set<() => void>();
   let running: Promise<void> | null = null;
-  const fake = {
+  const fake: MenuApi & { downloads: number; session: { name: string } | null; lineId: number; routes: RouteCatalogue } = {
     downloads: 0,
     lineId: 3,
     session: { name: 'Administración Demo' },
-    routes: new Map(Array.from({ length: routes }, (_, i) => [i + 1, {}])),
+    routes: new Map(Array.from({ length: routes }, (_, i) => [i + 1, Object.create(null) as ServiceRow])),
     routeName: (id: number) => `Ruta ${id}`,
     allows: (word: string) => words.includes(word),
     get syncing() {
@@ -45,7 +46,7 @@ function fakeApi({ words, routes = 0, sync = async () => undefined }: FakeOption
 
 async function showMenu(api: ReturnType<typeof fakeApi>) {
   await setupAppearance();
-  const screen = await renderApp(<Menu api={api as unknown as BrixoApi} onSignOut={async () => undefined} />);
+  const screen = await renderApp(<Menu api={api} services={fakeServices()} onSignOut={async () => undefined} />);
   await expect.element(screen.getByText('Línea 3')).toBeVisible();
   return screen;
 }
@@ -128,10 +129,9 @@ describe('Menu', () => {
   test('keeps its header while the session ends under it', async () => {
     const api = fakeApi({ words: ['sync'], routes: 2 });
     await showMenu(api);
-    const lost = api as unknown as { session: unknown; lineId: number; routes: Map<number, unknown> };
-    lost.session = null;
-    lost.lineId = 0;
-    lost.routes = new Map();
+    api.session = null;
+    api.lineId = 0;
+    api.routes = new Map();
     await api.syncRoutes();
     await expect.poll(() => api.syncing).toBe(false);
     for (let frame = 0; frame < 3; frame++) await new Promise((done) => requestAnimationFrame(done));

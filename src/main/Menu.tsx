@@ -1,5 +1,5 @@
 // The main menu of a signed-in user.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import {
   busOutline,
@@ -12,63 +12,64 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
+import type { Services } from '../platform/ports.ts';
+import { useLoad } from '../design/load.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
 import { Entry, failureText, Group, message, Page, Section } from '../design/elements.tsx';
 import { dialog, push, usePage, useShown } from '../design/navigation.tsx';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
+import { sectionPage, type MenuSection, type SectionApi } from './sections.tsx';
 import logo from '../../assets/brixo.png';
 import './menu.css';
 
 const routeWords = ['buses', 'routes', 'globalTime', 'globalRec', 'sync'];
 
+/** The rows of "Menú principal", in order, each shown when its word is granted. */
+const sectionRows: { section: MenuSection; word: string; icon: string; title: string; subtitle: string }[] = [
+  { section: 'fleet', word: 'buses', icon: busOutline, title: 'Vehículos', subtitle: 'Ubicación, operación y reportes' },
+  { section: 'locations', word: 'GetBusLastLoc', icon: locationOutline, title: 'Ubicación', subtitle: 'Unidades por ruta o toda la flota' },
+  { section: 'routes', word: 'routes', icon: gitNetworkOutline, title: 'Rutas', subtitle: 'Recorrido, checadores y tiempos acumulados' },
+  { section: 'revenue', word: 'globalRec', icon: walletOutline, title: 'Reporte de recaudación', subtitle: 'General y por ruta' },
+  { section: 'times', word: 'globalTime', icon: timeOutline, title: 'Reporte de tiempos', subtitle: 'Pasos por checador y unidad' },
+];
+
+/** What the menu uses of the client, and what the pages it opens use. */
+export type MenuApi = Pick<BrixoApi, 'lineId' | 'routes' | 'routeName' | 'allows' | 'syncing' | 'subscribe' | 'syncRoutes'> & {
+  readonly session: { readonly name: string } | null;
+} & SectionApi;
+
 export interface MenuProps {
-  api: BrixoApi;
+  api: MenuApi;
+  services: Services;
   onSignOut: () => Promise<void>;
 }
 
-export function Menu({ api, onSignOut }: MenuProps) {
+export function Menu({ api, services, onSignOut }: MenuProps) {
   const shown = useShown();
   const { onTop } = usePage();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [syncing, setSyncing] = useState(false);
-  const [syncError, setSyncError] = useState<string | null>(null);
-  const syncingNow = useRef(false);
   const opening = useRef(false);
   const openingFleet = useRef(false);
 
   // Once the session is gone the gate replaces the menu; redrawing it meanwhile would flash an empty line.
   useEffect(() => api.subscribe(() => api.session !== null && redraw()), [api]);
 
-  async function sync({ manual = false }: { manual?: boolean } = {}) {
-    if (syncingNow.current) return;
-    syncingNow.current = true;
-    setSyncing(true);
-    setSyncError(null);
-    try {
-      await api.syncRoutes();
-      if (manual && shown()) void message('Rutas y checadores actualizados.');
-    } catch (failure) {
-      if (shown()) setSyncError(failureText(failure));
-    } finally {
-      syncingNow.current = false;
-      if (shown()) setSyncing(false);
-    }
+  // The download when the menu opens, for a user who may see anything of the catalogue.
+  const [download, reload] = useLoad(
+    useCallback(() => api.syncRoutes(), [api]),
+    { auto: routeWords.some((word) => api.allows(word)) },
+  );
+
+  async function sync() {
+    const outcome = await reload();
+    if (outcome?.kind === 'ready') void message('Rutas y checadores actualizados.');
   }
 
-  const first = useRef(true);
-  useEffect(() => {
-    if (!first.current) return;
-    first.current = false;
-    if (routeWords.some((word) => api.allows(word))) void Promise.resolve().then(() => sync());
-    // Runs once, when the menu opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function openSection({ locations = false, revenue = false, times = false } = {}) {
+  async function openSection(section: Exclude<MenuSection, 'fleet'>) {
     if (opening.current) return;
     opening.current = true;
     try {
-      if (syncingNow.current || api.syncing || api.routes.size === 0) {
+      if (download.busy || api.syncing || api.routes.size === 0) {
         try {
           await api.syncRoutes();
         } catch (failure) {
@@ -78,14 +79,14 @@ export function Menu({ api, onSignOut }: MenuProps) {
       }
       if (!shown() || !onTop()) return;
       let route: number | null = null;
-      if (!revenue) {
-        const choice = await chooseRoute(api, locations);
+      if (section !== 'revenue') {
+        const choice = await chooseRoute(api, section === 'locations');
         if (choice === undefined) return;
         route = choice.id;
       }
-      const sections = await import('./sections.tsx');
+      const page = await sectionPage(section, api, services, route);
       if (!shown() || !onTop()) return;
-      void push(times || revenue ? sections.generalReport(api, times, route) : sections.routeView(api, locations, route));
+      void push(page);
     } finally {
       opening.current = false;
     }
@@ -96,9 +97,9 @@ export function Menu({ api, onSignOut }: MenuProps) {
     if (openingFleet.current) return;
     openingFleet.current = true;
     try {
-      const sections = await import('./sections.tsx');
+      const page = await sectionPage('fleet', api, services, null);
       if (!shown() || !onTop()) return;
-      void push(sections.fleetPage(api));
+      void push(page);
     } finally {
       openingFleet.current = false;
     }
@@ -118,6 +119,8 @@ export function Menu({ api, onSignOut }: MenuProps) {
   }
 
   const allows = (word: string) => api.allows(word);
+  const syncing = download.busy;
+  const syncError = download.result.kind === 'failed' ? download.result.text : null;
 
   return (
     <Page
@@ -138,48 +141,24 @@ export function Menu({ api, onSignOut }: MenuProps) {
         {syncing ? <IonProgressBar type="indeterminate" className="brixo-menu-progress" /> : null}
       </div>
       {syncError !== null ? (
-        <IonButton fill="clear" className="brixo-menu-retry" onClick={() => void sync({ manual: true })}>
+        <IonButton fill="clear" className="brixo-menu-retry" onClick={() => void sync()}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           {`${syncError} Reintentar`}
         </IonButton>
       ) : null}
       <Section title="Menú principal" />
       <Group>
-        {allows('buses') && (
-          <Entry icon={busOutline} title="Vehículos" subtitle="Ubicación, operación y reportes" onTap={() => void openFleet()} />
-        )}
-        {allows('GetBusLastLoc') && (
-          <Entry
-            icon={locationOutline}
-            title="Ubicación"
-            subtitle="Unidades por ruta o toda la flota"
-            onTap={() => void openSection({ locations: true })}
-          />
-        )}
-        {allows('routes') && (
-          <Entry
-            icon={gitNetworkOutline}
-            title="Rutas"
-            subtitle="Recorrido, checadores y tiempos acumulados"
-            onTap={() => void openSection()}
-          />
-        )}
-        {allows('globalRec') && (
-          <Entry
-            icon={walletOutline}
-            title="Reporte de recaudación"
-            subtitle="General y por ruta"
-            onTap={() => void openSection({ revenue: true })}
-          />
-        )}
-        {allows('globalTime') && (
-          <Entry
-            icon={timeOutline}
-            title="Reporte de tiempos"
-            subtitle="Pasos por checador y unidad"
-            onTap={() => void openSection({ times: true })}
-          />
-        )}
+        {sectionRows
+          .filter((row) => allows(row.word))
+          .map((row) => (
+            <Entry
+              key={row.section}
+              icon={row.icon}
+              title={row.title}
+              subtitle={row.subtitle}
+              onTap={() => void (row.section === 'fleet' ? openFleet() : openSection(row.section))}
+            />
+          ))}
       </Group>
       <Section title="Cuenta y datos" />
       <Group>
@@ -188,7 +167,7 @@ export function Menu({ api, onSignOut }: MenuProps) {
             icon={cloudDownloadOutline}
             title="Actualizar BD"
             subtitle="Rutas y checadores"
-            onTap={() => void sync({ manual: true })}
+            onTap={() => void sync()}
           />
         )}
         <Entry icon={logOutOutline} title="Cerrar sesión" danger onTap={() => void leave()} />

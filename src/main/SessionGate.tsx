@@ -2,16 +2,13 @@
 import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import type { BrixoApi } from '../api/index.ts';
+import type { Services } from '../platform/ports.ts';
 import { failureText } from '../design/elements.tsx';
 import { closeAll, Loading, useShown } from '../design/navigation.tsx';
 import { AccessPage } from '../login/AccessPage.tsx';
 import { Menu } from './Menu.tsx';
 
 export const sessionLostText = 'Tu sesión o tus permisos cambiaron. Vuelve a ingresar.';
-
-function setSessionLost(api: BrixoApi, action: (() => void) | null): void {
-  api.onSessionLost = action;
-}
 
 interface GateState {
   restoring: boolean;
@@ -21,13 +18,13 @@ interface GateState {
   access: number;
 }
 
-export function SessionGate({ api }: { api: BrixoApi }) {
+export function SessionGate({ api, services }: { api: BrixoApi; services: Services }) {
   const shown = useShown();
   const [state, setState] = useState<GateState>({ restoring: true, signedIn: false, message: null, access: 0 });
 
   useEffect(() => {
     let active = true;
-    setSessionLost(api, () => {
+    const stopWatching = api.whenSessionLost(() => {
       if (!active) return;
       void closeAll().then(() => {
         if (active) setState((s) => ({ ...s, signedIn: false, message: sessionLostText, access: s.access + 1 }));
@@ -45,7 +42,7 @@ export function SessionGate({ api }: { api: BrixoApi }) {
     })();
     return () => {
       active = false;
-      setSessionLost(api, null);
+      stopWatching();
       api.close();
     };
   }, [api]);
@@ -61,6 +58,7 @@ export function SessionGate({ api }: { api: BrixoApi }) {
     return (
       <Menu
         api={api}
+        services={services}
         onSignOut={async () => {
           await api.logout();
           if (shown()) setState((s) => ({ ...s, signedIn: false, message: null, access: s.access + 1 }));

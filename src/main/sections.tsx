@@ -1,21 +1,33 @@
-// The pages the menu opens. Loaded on first use, so the sign-in screen does not carry them.
+// The pages the menu opens. Each area is its own lazily loaded chunk, so the sign-in screen carries
+// none of them and one area does not load another's code.
 import type { ReactElement } from 'react';
-import type { BrixoApi } from '../api/index.ts';
-import { Page } from '../design/elements.tsx';
+import type { FleetApi } from '../fleet/FleetPage.tsx';
+import type { GeneralReportApi } from '../reports/GeneralReport.tsx';
+import type { RouteViewApi } from '../route_views/RouteView.tsx';
+import type { Services } from '../platform/ports.ts';
 
-/** A page not built yet: its title and nothing else. */
-function PendingPage({ title }: { title: string }) {
-  return <Page title={title} />;
-}
+/** The menu's sections. */
+export type MenuSection = 'fleet' | 'locations' | 'routes' | 'revenue' | 'times';
 
-export function fleetPage(_api: BrixoApi): ReactElement {
-  return <PendingPage title="Vehículos" />;
-}
+/** What the pages of every section use of the client. */
+export type SectionApi = FleetApi & RouteViewApi & GeneralReportApi;
 
-export function routeView(_api: BrixoApi, locations: boolean, _route: number | null): ReactElement {
-  return <PendingPage title={locations ? 'Ubicación' : 'Rutas'} />;
-}
-
-export function generalReport(_api: BrixoApi, times: boolean, _route: number | null): ReactElement {
-  return <PendingPage title={times ? 'Tiempos' : 'Recaudación'} />;
+/** Loads the section's area and builds its page; `route` is the chosen route, none for all. */
+export async function sectionPage(section: MenuSection, api: SectionApi, services: Services, route: number | null): Promise<ReactElement> {
+  switch (section) {
+    case 'fleet': {
+      const { FleetPage } = await import('../fleet/FleetPage.tsx');
+      return <FleetPage api={api} services={services} />;
+    }
+    case 'locations':
+    case 'routes': {
+      const { RouteView } = await import('../route_views/RouteView.tsx');
+      return <RouteView api={api} services={services} locations={section === 'locations'} route={route} />;
+    }
+    case 'revenue':
+    case 'times': {
+      const { GeneralReport } = await import('../reports/GeneralReport.tsx');
+      return <GeneralReport api={api} services={services} times={section === 'times'} route={route} />;
+    }
+  }
 }

@@ -99,4 +99,7 @@ export interface Platform {
   settings: Settings;
 }
 
+/** The platform services a screen may use, handed down beside the client. */
+export type Services = Pick<Platform, 'settings' | 'openUrl'>;
+
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

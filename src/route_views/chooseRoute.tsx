@@ -1,8 +1,9 @@
 // The sheet in which the user picks one route, or all of them.
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { busOutline, checkmark, gitNetworkOutline } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { sheet } from '../design/navigation.tsx';
+import { Choice } from '../design/choices.tsx';
 import './route_views.css';
 
 /** What the user chose: a route id, or none for all routes. */
@@ -35,23 +36,16 @@ export function RouteChooser({
         </p>
       ) : null}
       <div className="brixo-chooser-list">
-        {choices.map((id) => {
-          const marked = id === selected;
-          return (
-            <button
-              key={id ?? 'all'}
-              type="button"
-              className={marked ? 'brixo-choice ion-activatable brixo-selected' : 'brixo-choice ion-activatable'}
-              aria-pressed={marked}
-              onClick={() => onChoose({ id })}
-            >
-              <IonIcon icon={id === null ? busOutline : gitNetworkOutline} className="brixo-choice-icon" aria-hidden="true" />
-              <span className="brixo-title-medium brixo-choice-label">{id === null ? 'Todas las rutas' : api.routeName(id)}</span>
-              {marked ? <IonIcon icon={checkmark} className="brixo-choice-check" aria-hidden="true" /> : null}
-              <IonRippleEffect />
-            </button>
-          );
-        })}
+        {choices.map((id) => (
+          <Choice
+            key={id ?? 'all'}
+            icon={id === null ? busOutline : gitNetworkOutline}
+            label={id === null ? 'Todas las rutas' : api.routeName(id)}
+            selected={id === selected}
+            check={checkmark}
+            onChoose={() => onChoose({ id })}
+          />
+        ))}
       </div>
       <IonButton fill="clear" className="brixo-chooser-cancel" onClick={() => onCancel()}>
         Cancelar

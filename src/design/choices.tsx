@@ -1,0 +1,56 @@
+// Pressed-choice rows and chips: one option of several, announced with its pressed state.
+import type { ReactNode } from 'react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { checkmark, checkmarkCircle } from 'ionicons/icons';
+
+export interface ChoiceProps {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onChoose: () => void;
+  /** The mark of the selected row; a circled check unless given. */
+  check?: string;
+}
+
+/** A row of a list of options; the selected one is tinted and checked. */
+export function Choice({ icon, label, selected, onChoose, check = checkmarkCircle }: ChoiceProps) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'brixo-choice ion-activatable brixo-selected' : 'brixo-choice ion-activatable'}
+      aria-pressed={selected}
+      onClick={() => onChoose()}
+    >
+      <IonIcon icon={icon} className="brixo-choice-icon" aria-hidden="true" />
+      <span className="brixo-title-medium brixo-choice-label">{label}</span>
+      {selected ? <IonIcon icon={check} className="brixo-choice-check" aria-hidden="true" /> : null}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+export interface ChipProps {
+  selected: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+  disabled?: boolean;
+  /** The mark that leads a chip that is on; a plain check unless given. */
+  check?: string;
+}
+
+/** A compact option that is on or off; a check leads it while on. */
+export function Chip({ selected, onToggle, children, disabled = false, check = checkmark }: ChipProps) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'brixo-chip ion-activatable brixo-selected' : 'brixo-chip ion-activatable'}
+      aria-pressed={selected}
+      disabled={disabled}
+      onClick={() => onToggle()}
+    >
+      {selected ? <IonIcon icon={check} className="brixo-chip-check" aria-hidden="true" /> : null}
+      {children}
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useState } from 'react';
+import { describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { BrixoException } from '../api/errors.ts';
+import { useLoad, type LoadOptions, type Loaded, type Reload } from './load.ts';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (failure: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Each call of the load takes the next answer the test holds. */
+function answers() {
+  const calls: { key: string; answer: Deferred<string> }[] = [];
+  return {
+    calls,
+    load: (key: string) => {
+      const answer = deferred<string>();
+      calls.push({ key, answer });
+      return answer.promise;
+    },
+  };
+}
+
+function describeResult(result: Loaded<string>): string {
+  if (result.kind === 'ready') return `ready ${result.data}`;
+  if (result.kind === 'failed') return `failed ${result.text}`;
+  return result.kind;
+}
+
+const handles: { reload: Reload<string>; choose: (key: string) => void } = {
+  reload: async () => undefined,
+  choose: () => undefined,
+};
+const reloadOf: Reload<string> = (options) => handles.reload(options);
+const choose = (key: string) => handles.choose(key);
+
+function Probe({ load, options }: { load: (key: string) => Promise<string>; options?: LoadOptions }) {
+  const [key, setKey] = useState('a');
+  const [state, reload] = useLoad(
+    useCallback(() => load(key), [load, key]),
+    options,
+  );
+  useEffect(() => {
+    handles.reload = reload;
+    handles.choose = setKey;
+  }, [reload]);
+  return <output>{`${describeResult(state.result)}${state.busy ? ' busy' : ''}`}</output>;
+}
+
+async function show(load: (key: string) => Promise<string>, options?: LoadOptions) {
+  const screen = await render(<Probe load={load} options={options} />);
+  const text = () => document.querySelector('output')?.textContent;
+  return { screen, text };
+}
+
+describe('useLoad', () => {
+  test('only the newest load may change the state: a late answer of an older one is ignored', async () => {
+    const service = answers();
+    const { text } = await show(service.load, { overlap: 'latest' });
+    await expect.poll(text).toBe('loading busy');
+    choose('b');
+    await expect.poll(() => service.calls.length).toBe(2);
+    service.calls[1]?.answer.resolve('B');
+    await expect.poll(text).toBe('ready B');
+    service.calls[0]?.answer.resolve('A');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(text()).toBe('ready B');
+  });
+
+  test('a reload while one runs joins it: one load at a time', async () => {
+    const service = answers();
+    const { text } = await show(service.load);
+    await expect.poll(() => service.calls.length).toBe(1);
+    const [first, second] = [reloadOf(), reloadOf()];
+    expect(service.calls).toHaveLength(1);
+    service.calls[0]?.answer.resolve('A');
+    expect(await first).toEqual({ kind: 'ready', data: 'A' });
+    expect(await second).toEqual({ kind: 'ready', data: 'A' });
+    await expect.poll(text).toBe('ready A');
+    // Once it is done, the next reload loads again.
+    const third = reloadOf();
+    expect(service.calls).toHaveLength(2);
+    await expect.poll(text).toBe('loading busy');
+    service.calls[1]?.answer.reject(new BrixoException('Sin conexión.'));
+    expect(await third).toMatchObject({ kind: 'failed', text: 'Sin conexión.' });
+    await expect.poll(text).toBe('failed Sin conexión.');
+  });
+
+  test.each<[string, 'ready' | 'failed', string]>([
+    ['a refresh that fails leaves the answer shown', 'failed', 'ready A'],
+    ['a refresh that succeeds replaces it', 'ready', 'ready A2'],
+  ])('%s', async (_name, outcome, after) => {
+    const service = answers();
+    const { text } = await show(service.load);
+    await expect.poll(() => service.calls.length).toBe(1);
+    service.calls[0]?.answer.resolve('A');
+    await expect.poll(text).toBe('ready A');
+    const refresh = reloadOf({ keep: true });
+    await expect.poll(text).toBe('ready A busy');
+    if (outcome === 'ready') service.calls[1]?.answer.resolve('A2');
+    else service.calls[1]?.answer.reject(new BrixoException('Falló.'));
+    expect((await refresh)?.kind).toBe(outcome);
+    await expect.poll(text).toBe(after);
+  });
+
+  test('a screen that closed is left alone: its answer resolves with none', async () => {
+    const service = answers();
+    const { screen } = await show(service.load);
+    await expect.poll(() => service.calls.length).toBe(1);
+    const pending = reloadOf();
+    await screen.unmount();
+    service.calls[0]?.answer.resolve('A');
+    expect(await pending).toBeUndefined();
+  });
+
+  test('without auto it waits for the first reload', async () => {
+    const service = answers();
+    const { text } = await show(service.load, { auto: false });
+    await expect.poll(text).toBe('idle');
+    expect(service.calls).toHaveLength(0);
+    const done = reloadOf();
+    await expect.poll(text).toBe('loading busy');
+    service.calls[0]?.answer.resolve('A');
+    await done;
+    await expect.poll(text).toBe('ready A');
+  });
+});

@@ -1,0 +1,115 @@
+// The one loading pattern of the screens: still-shown and newest-answer checks, the busy state and
+// the re-entry guard.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from './failure.ts';
+import { useShown } from './shown.ts';
+
+/** What a load has given so far. "idle" only before the first load of a hook that does not start by itself. */
+export type Loaded<T> =
+  | { kind: 'idle' }
+  | { kind: 'loading' }
+  | { kind: 'failed'; text: string; failure: unknown }
+  | { kind: 'ready'; data: T };
+
+export interface LoadState<T> {
+  /** The result shown: the last answer, or "loading" while a load that dropped it runs. */
+  result: Loaded<T>;
+  /** A load is running. */
+  busy: boolean;
+}
+
+export interface LoadOptions {
+  /** Start loading when the screen opens and whenever `load` changes (default true). */
+  auto?: boolean;
+  /**
+   * A reload while a load runs: "refuse" joins the running load (one load at a time); "latest"
+   * starts another and only its answer counts.
+   */
+  overlap?: 'refuse' | 'latest';
+}
+
+export interface ReloadOptions {
+  /** Keep the result shown while loading; a failure then leaves an earlier answer in place. */
+  keep?: boolean;
+}
+
+/**
+ * Resolves with the outcome of the load asked for, or none when the screen closed or a newer load
+ * replaced it. Joined loads resolve with the running load's outcome.
+ */
+export type Reload<T> = (options?: ReloadOptions) => Promise<Loaded<T> | undefined>;
+
+interface Stored<T> {
+  /** The load function the result belongs to; a new one means the result is stale. */
+  source: () => Promise<T>;
+  result: Loaded<T>;
+  busy: boolean;
+}
+
+const loading = { kind: 'loading' } as const;
+
+/**
+ * Runs `load` for a screen. Pass a stable function (`useCallback`): a new one starts a new load whose
+ * result replaces the old, and the old one's answer is ignored.
+ */
+export function useLoad<T>(load: () => Promise<T>, { auto = true, overlap = 'refuse' }: LoadOptions = {}): [LoadState<T>, Reload<T>] {
+  const shown = useShown();
+  const [stored, setStored] = useState<Stored<T>>(() => ({
+    source: load,
+    result: auto ? loading : { kind: 'idle' },
+    busy: auto,
+  }));
+  // Numbers the loads; only the latest one's answer counts.
+  const latest = useRef(0);
+  const running = useRef<Promise<Loaded<T> | undefined> | null>(null);
+
+  const run = useCallback(
+    (source: () => Promise<T>, keep: boolean): Promise<Loaded<T> | undefined> => {
+      const mine = ++latest.current;
+      const task = (async () => {
+        let result: Loaded<T>;
+        try {
+          result = { kind: 'ready', data: await source() };
+        } catch (failure) {
+          result = { kind: 'failed', text: failureText(failure), failure };
+        }
+        if (mine === latest.current) running.current = null;
+        if (!shown() || mine !== latest.current) return undefined;
+        setStored((now) => {
+          // A failed refresh leaves the answer already shown.
+          const shownResult = keep && result.kind === 'failed' && now.result.kind === 'ready' ? now.result : result;
+          return { source, result: shownResult, busy: false };
+        });
+        return result;
+      })();
+      running.current = task;
+      return task;
+    },
+    [shown],
+  );
+  // Answers of a load that was replaced or outlived its screen are ignored.
+  const drop = useCallback(() => {
+    latest.current++;
+    running.current = null;
+  }, []);
+
+  useEffect(() => {
+    if (!auto) return;
+    void run(load, false);
+    return drop;
+  }, [auto, drop, load, run]);
+
+  const reload = useCallback<Reload<T>>(
+    ({ keep = false } = {}) => {
+      if (overlap === 'refuse' && running.current) return running.current;
+      setStored((now) => ({ source: load, result: keep && now.source === load ? now.result : loading, busy: true }));
+      return run(load, keep);
+    },
+    [load, overlap, run],
+  );
+
+  // A result of an earlier load function is stale: its load has been replaced.
+  const state: LoadState<T> =
+    stored.source === load || !auto ? { result: stored.result, busy: stored.busy } : { result: loading, busy: true };
+  return [state, reload];
+}
