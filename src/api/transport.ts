@@ -5,6 +5,10 @@ import { BrixoException, unexpectedData } from './errors.ts';
 import * as text from './messages.ts';
 import { _decode, _number, type ServiceRow } from './values.ts';
 
+/** The service's two scripts under its base address: sign-in and registration, and everything else. */
+export const publicScript = 'bxq_public.php';
+export const membersScript = 'bxq_members.php';
+
 /** Parameters in the order they are sent. */
 export type Params = ReadonlyMap<string, string>;
 
@@ -90,7 +94,7 @@ export async function post(
   params: Params,
   options: { cookie?: _Cookie | null; public?: boolean } = {},
 ): Promise<PostResult> {
-  const url = new URL(options.public === true ? 'bxq_public.php' : 'bxq_members.php', base);
+  const url = new URL(options.public === true ? publicScript : membersScript, base);
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
   if (options.cookie) headers.Cookie = `${options.cookie.name}=${options.cookie.value}`;
   const body = encoder.encode(formBody(method, params));

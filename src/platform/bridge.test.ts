@@ -1,7 +1,11 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, preview } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { bridgeHandler, type BridgeHandler } from './bridge.ts';
+import { bridgeHandler, brixoBridge, type BridgeHandler } from './bridge.ts';
 import { bridgePath, encodeFrame } from './bridge_frame.ts';
 import { bridgeHttpClient } from './browser.ts';
 import { HttpFailure } from './ports.ts';
@@ -45,30 +49,35 @@ let bridge: Running;
 let endpoint: string;
 let seen: Seen[] = [];
 
+const publicScript = '/apps_ws/bxq_public.php';
+const membersScript = '/apps_ws/bxq_members.php';
+
+/** The stand-in service answers its two scripts after the form's "method"; anything else is echoed. */
 function serviceRoute(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) {
-  switch (req.url) {
-    case '/apps_ws/cookies':
+  if (req.url !== publicScript && req.url !== membersScript) {
+    res.writeHead(404);
+    return res.end();
+  }
+  switch (new URLSearchParams(body.toString('latin1')).get('method')) {
+    case 'Cookies':
       res.writeHead(200, [
         ['content-type', 'application/json'],
         ...cookies.map((line) => ['set-cookie', line] as [string, string]),
       ]);
       return res.end(invalidUtf8);
-    case '/apps_ws/echo':
-      res.writeHead(200);
-      return res.end(body);
-    case '/apps_ws/redirect':
-      res.writeHead(302, { location: '/apps_ws/cookies' });
+    case 'Redirect':
+      res.writeHead(302, { location: publicScript });
       return res.end('moved');
-    case '/apps_ws/slow-head':
+    case 'SlowHead':
       return;
-    case '/apps_ws/slow-body':
+    case 'SlowBody':
       res.writeHead(200, { 'content-length': '100' });
       return res.write('partial');
-    case '/apps_ws/drop':
+    case 'Drop':
       return req.socket.destroy();
     default:
-      res.writeHead(404);
-      return res.end();
+      res.writeHead(200);
+      return res.end(body);
   }
 }
 
@@ -101,44 +110,78 @@ beforeEach(() => {
   seen = [];
 });
 
-const form = new TextEncoder().encode('method=SyncRoutes&sync=0');
+const encoder = new TextEncoder();
+const form = (method: string) => encoder.encode(`method=${method}&sync=0`);
 const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Cookie: '__Host-brixo-admin=old' };
+const script = (path: string) => `${service.url}${path}`;
 
 describe('through the bridge', () => {
   test('the request arrives as sent; status, Set-Cookie lines in order and exact bytes come back', async () => {
     const client = bridgeHttpClient({ endpoint });
-    const answer = await client.post({ url: `${service.url}/apps_ws/cookies`, headers: formHeaders, body: form });
+    const answer = await client.post({ url: script(membersScript), headers: formHeaders, body: form('Cookies') });
     expect(answer.status).toBe(200);
     expect(answer.setCookies).toEqual(cookies);
     expect(Buffer.from(answer.body)).toEqual(invalidUtf8);
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/apps_ws/cookies' });
-    expect(seen[0].headers).toMatchObject({
-      'content-type': formHeaders['Content-Type'],
-      cookie: formHeaders.Cookie,
-    });
-    expect(seen[0].headers['x-brixo-bridge']).toBeUndefined();
-    expect(seen[0].body.toString()).toBe('method=SyncRoutes&sync=0');
+    expect(seen[0]).toMatchObject({ method: 'POST', url: membersScript });
+    expect(seen[0].body.toString()).toBe('method=Cookies&sync=0');
+  });
+
+  test.each([
+    ['the public script with the usual names', publicScript, formHeaders],
+    ['the members script with lower-case names', membersScript, { 'content-type': 'text/plain', cookie: 'a=1' }],
+    ['upper-case names', membersScript, { 'CONTENT-TYPE': 'text/plain', COOKIE: 'a=1' }],
+    ['no headers at all', publicScript, {}],
+  ])('only the allowed headers reach the service: %s', async (_, path, headers) => {
+    await bridgeHttpClient({ endpoint }).post({ url: script(path), headers, body: form('Echo') });
+    expect(seen).toHaveLength(1);
+    const received = seen[0];
+    expect(received.url).toBe(path);
+    expect(received.headers.host).toBe(new URL(service.url).host);
+    expect(received.headers['content-length']).toBe(String(form('Echo').byteLength));
+    const given = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+    const { host: _host, connection: _connection, 'content-length': _length, ...rest } = received.headers;
+    expect(rest).toEqual(given);
+  });
+
+  test.each([
+    ['without the final slash', (origin: string) => `${origin}/apps_ws`],
+    ['with spaces around it', (origin: string) => `  ${origin}/apps_ws/ `],
+    ['with a query', (origin: string) => `${origin}/apps_ws/?x=1`],
+  ])('a base address written %s is read as the client reads it', async (_, setting) => {
+    const handler = bridgeHandler({ serviceUrl: setting(service.url) });
+    const own = await listen((req, res) => handler(req, res));
+    try {
+      const answer = await bridgeHttpClient({ endpoint: `${own.url}${bridgePath}` }).post({
+        url: script(publicScript),
+        headers: {},
+        body: form('Echo'),
+      });
+      expect(answer.status).toBe(200);
+      expect(seen.map((s) => s.url)).toEqual([publicScript]);
+    } finally {
+      await own.close();
+    }
   });
 
   test('arbitrary request bytes pass unchanged', async () => {
     const bytes = new Uint8Array(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
-    const answer = await bridgeHttpClient({ endpoint }).post({ url: `${service.url}/apps_ws/echo`, headers: {}, body: bytes });
+    const answer = await bridgeHttpClient({ endpoint }).post({ url: script(membersScript), headers: {}, body: bytes });
     expect(answer.body).toEqual(bytes);
   });
 
   test('a redirect is handed back, not followed', async () => {
-    const answer = await bridgeHttpClient({ endpoint }).post({ url: `${service.url}/apps_ws/redirect`, headers: {}, body: form });
+    const answer = await bridgeHttpClient({ endpoint }).post({ url: script(membersScript), headers: {}, body: form('Redirect') });
     expect(answer.status).toBe(302);
     expect(new TextDecoder().decode(answer.body)).toBe('moved');
-    expect(seen.map((s) => s.url)).toEqual(['/apps_ws/redirect']);
+    expect(seen.map((s) => s.url)).toEqual([membersScript]);
   });
 
   test('the Set-Cookie lines travel inside the frame only, never as headers of the reply', async () => {
     const reply = await fetch(endpoint, {
       method: 'POST',
       headers: { 'x-brixo-bridge': '1' },
-      body: encodeFrame({ url: `${service.url}/apps_ws/cookies`, headers: {} }, form),
+      body: encodeFrame({ url: script(publicScript), headers: {} }, form('Cookies')),
     });
     expect(reply.status).toBe(200);
     expect(reply.headers.getSetCookie()).toEqual([]);
@@ -146,12 +189,12 @@ describe('through the bridge', () => {
   });
 
   test.each([
-    ['the head is late', '/apps_ws/slow-head', 'timeout'],
-    ['the body is late', '/apps_ws/slow-body', 'timeout'],
-    ['the connection drops', '/apps_ws/drop', 'connect'],
-  ])('failure kinds carry over: %s', async (_, path, kind) => {
+    ['the head is late', 'SlowHead', 'timeout'],
+    ['the body is late', 'SlowBody', 'timeout'],
+    ['the connection drops', 'Drop', 'connect'],
+  ])('failure kinds carry over: %s', async (_, method, kind) => {
     const failure = await bridgeHttpClient({ endpoint })
-      .post({ url: `${service.url}${path}`, headers: {}, body: form })
+      .post({ url: script(membersScript), headers: {}, body: form(method) })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).kind).toBe(kind);
@@ -164,7 +207,7 @@ describe('through the bridge', () => {
     const lone = await listen((req, res) => handler(req, res));
     try {
       const failure = await bridgeHttpClient({ endpoint: `${lone.url}${bridgePath}` })
-        .post({ url: `${gone.url}/apps_ws/x`, headers: {}, body: form })
+        .post({ url: `${gone.url}${publicScript}`, headers: {}, body: form('Echo') })
         .catch((e: unknown) => e);
       expect(failure).toMatchObject({ name: 'HttpFailure', kind: 'connect' });
     } finally {
@@ -176,7 +219,7 @@ describe('through the bridge', () => {
     const gone = await listen(() => undefined);
     await gone.close();
     const failure = await bridgeHttpClient({ endpoint: `${gone.url}${bridgePath}` })
-      .post({ url: `${service.url}/apps_ws/cookies`, headers: {}, body: form })
+      .post({ url: script(publicScript), headers: {}, body: form('Echo') })
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ name: 'HttpFailure', kind: 'connect' });
   });
@@ -186,13 +229,13 @@ describe('through the bridge', () => {
     const patient = await listen((req, res) => handler(req, res));
     try {
       const client = bridgeHttpClient({ endpoint: `${patient.url}${bridgePath}` });
-      const pending = client.post({ url: `${service.url}/apps_ws/slow-head`, headers: {}, body: form }).catch((e: unknown) => e);
+      const pending = client.post({ url: script(membersScript), headers: {}, body: form('SlowHead') }).catch((e: unknown) => e);
       await expect.poll(() => seen.length).toBe(1);
       client.close();
       expect(await pending).toMatchObject({ name: 'HttpFailure', kind: 'closed' });
       const late = new Promise((resolve) => setTimeout(() => resolve('still open'), 2000));
       expect(await Promise.race([seen[0].aborted.then(() => 'dropped'), late])).toBe('dropped');
-      await expect(client.post({ url: `${service.url}/apps_ws/cookies`, headers: {}, body: form })).rejects.toMatchObject({
+      await expect(client.post({ url: script(membersScript), headers: {}, body: form('Echo') })).rejects.toMatchObject({
         kind: 'closed',
       });
     } finally {
@@ -204,7 +247,7 @@ describe('through the bridge', () => {
     const silent = await listen(() => undefined);
     try {
       const failure = await bridgeHttpClient({ endpoint: `${silent.url}${bridgePath}`, overallMs: 100 })
-        .post({ url: `${service.url}/apps_ws/cookies`, headers: {}, body: form })
+        .post({ url: script(publicScript), headers: {}, body: form('Echo') })
         .catch((e: unknown) => e);
       expect(failure).toMatchObject({ name: 'HttpFailure', kind: 'timeout' });
     } finally {
@@ -213,20 +256,24 @@ describe('through the bridge', () => {
   });
 });
 
+/** Posts to the bridge as any page could; resolves to the status and the reply's text. */
 function raw(options: {
   method?: string;
   headers?: Record<string, string>;
   body?: Uint8Array;
   /** SERVICE stands for the stand-in service's host and port. */
   target?: string;
-}): Promise<number> {
-  const { method = 'POST', headers = { 'x-brixo-bridge': '1' }, target = 'http://SERVICE/apps_ws/cookies' } = options;
+  /** The headers inside the frame. */
+  forward?: Record<string, string>;
+}): Promise<{ status: number; text: string }> {
+  const { method = 'POST', headers = { 'x-brixo-bridge': '1' }, target = `http://SERVICE${publicScript}`, forward = {} } = options;
   const url = target.replace('SERVICE', new URL(service.url).host);
-  const body = options.body ?? encodeFrame({ url, headers: {} }, form);
+  const body = options.body ?? encodeFrame({ url, headers: forward }, form('Echo'));
   return new Promise((resolve, reject) => {
     const req = http.request(`${endpoint}`, { method, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
     });
     req.on('error', reject);
     req.end(method === 'GET' ? undefined : body);
@@ -236,12 +283,6 @@ function raw(options: {
 describe('the bridge refuses', () => {
   test.each([
     ['a GET', { method: 'GET' }, 405],
-    ['another origin', { target: 'http://127.0.0.2:9/apps_ws/cookies' }, 403],
-    ['a https target of the same host', { target: 'https://SERVICE/apps_ws/cookies' }, 403],
-    ['a path outside the base', { target: 'http://SERVICE/other/x' }, 403],
-    ['a path that climbs out of the base', { target: 'http://SERVICE/apps_ws/../x' }, 403],
-    ['a base-like prefix', { target: 'http://SERVICE/apps_wsx/y' }, 403],
-    ['user information in the address', { target: 'http://u:p@SERVICE/apps_ws/cookies' }, 403],
     ['a missing bridge header', { headers: {} }, 403],
     ['a cross-site request', { headers: { 'x-brixo-bridge': '1', 'sec-fetch-site': 'cross-site' } }, 403],
     ['a same-site request from another port', { headers: { 'x-brixo-bridge': '1', 'sec-fetch-site': 'same-site' } }, 403],
@@ -250,29 +291,137 @@ describe('the bridge refuses', () => {
     ['an oversized body', { body: new Uint8Array(5000) }, 413],
     ['a malformed frame', { body: new Uint8Array([0, 0, 0, 9, 1]) }, 400],
   ])('%s', async (_, options, status) => {
-    expect(await raw(options)).toBe(status);
+    expect((await raw(options)).status).toBe(status);
+    expect(seen).toEqual([]);
+  });
+
+  test.each([
+    ['another origin', 'http://127.0.0.2:9/apps_ws/bxq_public.php'],
+    ['a https target of the same host', 'https://SERVICE/apps_ws/bxq_public.php'],
+    ['user information in the address', 'http://u:p@SERVICE/apps_ws/bxq_public.php'],
+    ['a path outside the base', 'http://SERVICE/other/bxq_public.php'],
+    ['a script at the root', 'http://SERVICE/bxq_public.php'],
+    ['a base-like prefix', 'http://SERVICE/apps_wsx/bxq_public.php'],
+    ['the base itself', 'http://SERVICE/apps_ws/'],
+    ['another script', 'http://SERVICE/apps_ws/bxq_admin.php'],
+    ['a script name in other case', 'http://SERVICE/apps_ws/BXQ_PUBLIC.PHP'],
+    ['a script name with a suffix', 'http://SERVICE/apps_ws/bxq_public.phpx'],
+    ['a path below a script', 'http://SERVICE/apps_ws/bxq_public.php/x'],
+    ['a script in a folder below the base', 'http://SERVICE/apps_ws/x/bxq_public.php'],
+    ['an encoded slash', 'http://SERVICE/apps_ws/..%2fsecret'],
+    ['an encoded slash in upper case', 'http://SERVICE/apps_ws/..%2Fsecret'],
+    ['encoded dots and slash', 'http://SERVICE/apps_ws/%2e%2e%2fsecret'],
+    ['an encoded backslash', 'http://SERVICE/apps_ws/..%5csecret'],
+    ['an encoded backslash in upper case', 'http://SERVICE/apps_ws/..%5Csecret'],
+    ['an encoded letter in a script name', 'http://SERVICE/apps_ws/bxq_public%2ephp'],
+    ['a climb out of the base', 'http://SERVICE/apps_ws/../x'],
+    ['a climb back into the base', 'http://SERVICE/apps_ws/../apps_ws/bxq_public.php'],
+    ['a dot segment', 'http://SERVICE/apps_ws/./bxq_public.php'],
+    ['a dot-dot segment', 'http://SERVICE/apps_ws/x/../bxq_public.php'],
+    ['encoded dot segments', 'http://SERVICE/apps_ws/x/%2e%2e/bxq_public.php'],
+    ['a backslash', 'http://SERVICE/apps_ws\\bxq_public.php'],
+    ['a query', 'http://SERVICE/apps_ws/bxq_public.php?x=1'],
+    ['an empty query', 'http://SERVICE/apps_ws/bxq_public.php?'],
+    ['an encoded question mark', 'http://SERVICE/apps_ws/bxq_public.php%3fx'],
+    ['a fragment', 'http://SERVICE/apps_ws/bxq_public.php#x'],
+    ['a tab the address parser drops', 'http://SERVICE/apps_ws/bxq_pub\tlic.php'],
+    ['a line break the address parser drops', 'http://SERVICE/apps_ws/bxq_public.php\n'],
+    ['leading spaces the address parser drops', '  http://SERVICE/apps_ws/bxq_public.php'],
+  ])('a target with %s', async (_, target) => {
+    expect(await raw({ target })).toEqual({ status: 403, text: 'target not allowed' });
+    expect(seen).toEqual([]);
+  });
+
+  test.each([
+    ['Host', { Host: 'evil.example' }],
+    ['Transfer-Encoding', { 'Transfer-Encoding': 'chunked' }],
+    ['Content-Length', { 'Content-Length': '5' }],
+    ['Connection', { Connection: 'close' }],
+    ['X-Anything', { 'X-Anything': '1' }],
+    ['an allowed one beside a foreign one', { Cookie: 'a=1', Authorization: 'Basic eDp5' }],
+    ['a name with a trailing space', { 'Cookie ': 'a=1' }],
+    ['a name with a Kelvin sign that lower-cases to "k"', { 'Coo\u212aie': 'a=1' }],
+    ['one name given twice in different case', { Cookie: 'a=1', cookie: 'b=2' }],
+    ['a value with CR LF', { 'Content-Type': 'text/plain\r\nX-Injected: 1' }],
+    ['a value with a bare LF', { Cookie: 'a=1\nHost: evil.example' }],
+    ['a value with a bare CR', { Cookie: 'a=1\r' }],
+    ['a value with NUL', { Cookie: 'a=\u0000' }],
+  ])('a frame with the header %s', async (_, forward) => {
+    expect(await raw({ forward })).toEqual({ status: 403, text: 'target not allowed' });
     expect(seen).toEqual([]);
   });
 
   test('a same-origin request from the page itself passes', async () => {
     const host = new URL(bridge.url).host;
-    const status = await raw({
+    const reply = await raw({
       headers: { 'x-brixo-bridge': '1', 'sec-fetch-site': 'same-origin', origin: `http://${host}` },
     });
-    expect(status).toBe(200);
+    expect(reply.status).toBe(200);
   });
 
-  test('every target when no service is configured', async () => {
-    const handler = bridgeHandler({ serviceUrl: undefined });
+  test.each([
+    ['no service is configured', undefined],
+    ['the setting is not an address', 'apps_ws'],
+    ['the setting carries user information', 'http://u:p@SERVICE/apps_ws/'],
+  ])('every target when %s', async (_, setting) => {
+    const handler = bridgeHandler({ serviceUrl: setting?.replace('SERVICE', new URL(service.url).host) });
     const lone = await listen((req, res) => handler(req, res));
     try {
       const failure = await bridgeHttpClient({ endpoint: `${lone.url}${bridgePath}` })
-        .post({ url: `${service.url}/apps_ws/cookies`, headers: {}, body: form })
+        .post({ url: script(publicScript), headers: {}, body: form('Echo') })
         .catch((e: unknown) => e);
       expect(failure).toMatchObject({ name: 'HttpFailure', kind: 'connect' });
       expect(seen).toEqual([]);
     } finally {
       await lone.close();
     }
+  });
+});
+
+describe('the dev and preview servers forbid framing by other sites', () => {
+  let root: string;
+  const servers: { name: string; url: string; close(): Promise<void> }[] = [];
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'brixo-bridge-'));
+    const page = '<!doctype html><html><head><title>t</title></head><body></body></html>';
+    await writeFile(join(root, 'index.html'), page);
+    await mkdir(join(root, 'dist'));
+    await writeFile(join(root, 'dist', 'index.html'), page);
+    const common = {
+      root,
+      configFile: false as const,
+      envFile: false as const,
+      logLevel: 'silent' as const,
+      plugins: [brixoBridge({ serviceUrl: `${service.url}/apps_ws/` })],
+    };
+    const dev = await createServer({
+      ...common,
+      optimizeDeps: { noDiscovery: true, entries: [] },
+      server: { host: '127.0.0.1', port: 0, watch: null, ws: false },
+    });
+    await dev.listen();
+    servers.push({ name: 'dev', url: dev.resolvedUrls!.local[0], close: () => dev.close() });
+    const built = await preview({ ...common, preview: { host: '127.0.0.1', port: 0 } });
+    servers.push({ name: 'preview', url: built.resolvedUrls!.local[0], close: () => built.close() });
+  });
+
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    await rm(root, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['dev', 'the page', '/'],
+    ['dev', 'a missing file', '/missing.png'],
+    ['dev', 'the bridge', bridgePath],
+    ['preview', 'the page', '/'],
+    ['preview', 'a missing file', '/missing.png'],
+    ['preview', 'the bridge', bridgePath],
+  ])('%s server: %s', async (name, _, path) => {
+    const reply = await fetch(new URL(path, servers.find((s) => s.name === name)!.url));
+    await reply.arrayBuffer();
+    expect(reply.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
 });

@@ -4,10 +4,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isRequestHead, type BridgeResponseHead } from './bridge_frame.ts';
 import { nodeHttpClient } from './node_http.ts';
+import { membersScript, publicScript } from '../api/transport.ts';
 import { HttpFailure, type HttpClient, type HttpLimits } from './ports.ts';
 
 export interface BridgeOptions {
-  /** The service base address; only POSTs to addresses under it are forwarded. */
+  /** The service base address; only POSTs to its scripts directly under it are forwarded. */
   serviceUrl: string | undefined;
   limits?: Partial<HttpLimits>;
   maxRequestBytes?: number;
@@ -57,31 +58,66 @@ function readBody(req: IncomingMessage, max: number): Promise<Uint8Array | 'too 
   });
 }
 
-function allowedTarget(target: string, service: URL): boolean {
+/** The scripts the service client posts to, directly under the base address. */
+const serviceScripts: readonly string[] = [publicScript, membersScript];
+
+/** Request headers the client sets; the Node adapter adds Host and Content-Length itself. */
+const forwardedHeaders = new Map([
+  ['content-type', 'Content-Type'],
+  ['cookie', 'Cookie'],
+]);
+
+/** What Node accepts in a header value: no CR, LF, NUL or other control characters. */
+const headerValue = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/** The base address read the way the client reads its setting: trimmed, ending in "/", no query. */
+function serviceBase(setting: string | undefined): URL | undefined {
+  if (setting === undefined || setting.trim() === '') return undefined;
   let url: URL;
   try {
-    url = new URL(target);
+    url = new URL(setting.trim());
   } catch {
-    return false;
+    return undefined;
   }
-  return (
-    url.origin === service.origin &&
-    url.username === '' &&
-    url.password === '' &&
-    url.pathname.startsWith(service.pathname.endsWith('/') ? service.pathname : `${service.pathname}/`)
-  );
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.username !== '' || url.password !== '') return undefined;
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  url.search = '';
+  url.hash = '';
+  return url;
+}
+
+/**
+ * The raw target must be one of the script addresses exactly as the client writes them; comparing
+ * the parsed form would let encoded separators, dot segments and backslashes through.
+ */
+function targetsUnder(base: URL | undefined): ReadonlySet<string> {
+  return new Set(base ? serviceScripts.map((name) => new URL(name, base).href) : []);
+}
+
+/** The headers to send under their usual names, or undefined when any is not allowed. */
+function forwardable(given: Record<string, string>): Record<string, string> | undefined {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given)) {
+    const known = /^[A-Za-z-]+$/.test(name) ? forwardedHeaders.get(name.toLowerCase()) : undefined;
+    if (known === undefined || Object.hasOwn(headers, known) || !headerValue.test(value)) return undefined;
+    headers[known] = value;
+  }
+  return headers;
+}
+
+/** Other sites may not frame the app; Vitest's browser mode frames it from its own origin. */
+function forbidFraming(_req: IncomingMessage, res: ServerResponse, next: () => void) {
+  res.setHeader('content-security-policy', "frame-ancestors 'self'");
+  res.setHeader('x-frame-options', 'SAMEORIGIN');
+  next();
 }
 
 export function bridgeHandler(options: BridgeOptions): BridgeHandler {
   const maxRequestBytes = options.maxRequestBytes ?? 1 << 20;
   const maxResponseBytes = options.maxResponseBytes ?? 64 << 20;
   const makeClient = options.client ?? (() => nodeHttpClient(options.limits));
-  let service: URL | undefined;
-  try {
-    service = options.serviceUrl ? new URL(options.serviceUrl) : undefined;
-  } catch {
-    service = undefined;
-  }
+  const targets = targetsUnder(serviceBase(options.serviceUrl));
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (!isLoopbackAddress(req.socket.remoteAddress)) return refuse(res, 403, 'loopback only');
@@ -97,14 +133,16 @@ export function bridgeHandler(options: BridgeOptions): BridgeHandler {
       return refuse(res, 400, 'malformed frame');
     }
     if (!isRequestHead(frame.head)) return refuse(res, 400, 'malformed frame');
-    if (!service || !allowedTarget(frame.head.url, service)) return refuse(res, 403, 'target not allowed');
+    const { url } = frame.head;
+    const headers = forwardable(frame.head.headers);
+    if (!targets.has(url) || headers === undefined) return refuse(res, 403, 'target not allowed');
 
     const client = makeClient();
     res.on('close', () => client.close());
     let head: BridgeResponseHead;
     let payload: Uint8Array = new Uint8Array(0);
     try {
-      const answer = await client.post({ url: frame.head.url, headers: frame.head.headers, body: frame.body });
+      const answer = await client.post({ url, headers, body: frame.body });
       if (answer.body.byteLength > maxResponseBytes) {
         head = { failure: 'connect' };
       } else {
@@ -141,8 +179,9 @@ export function bridgeHandler(options: BridgeOptions): BridgeHandler {
 }
 
 /**
- * Vite plugin mounting the bridge on the dev and preview servers. The service address comes from
- * `VITE_BRIXO_SERVICE_URL` (environment or .env files) as the server starts, unless given.
+ * Vite plugin mounting the bridge on the dev and preview servers, whose every answer also forbids
+ * framing by other sites. The service address comes from `VITE_BRIXO_SERVICE_URL` (environment or
+ * .env files) as the server starts, unless given.
  */
 export function brixoBridge(options: Partial<BridgeOptions> = {}): Plugin {
   let handler: BridgeHandler | undefined;
@@ -153,9 +192,11 @@ export function brixoBridge(options: Partial<BridgeOptions> = {}): Plugin {
       handler = bridgeHandler({ ...options, serviceUrl: options.serviceUrl ?? (fromEnv || undefined) });
     },
     configureServer(server) {
+      server.middlewares.use(forbidFraming);
       server.middlewares.use((req, res, next) => handler!(req, res, next));
     },
     configurePreviewServer(server) {
+      server.middlewares.use(forbidFraming);
       server.middlewares.use((req, res, next) => handler!(req, res, next));
     },
   };
