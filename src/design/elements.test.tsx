@@ -4,9 +4,7 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { Entry, Group, message, Page, Problem, Section, Status } from './elements.tsx';
 import { push, usePage } from './navigation.tsx';
 import { renderApp, setupAppearance, themeColor } from './test_support.tsx';
-import type { ServiceRow } from '../api/values.ts';
 
-const row = (values: Record<string, unknown>) => values as ServiceRow;
 
 function entries(count: number) {
   return Array.from({ length: count }, (_, i) => (
@@ -97,16 +95,13 @@ describe('Entry', () => {
 
 describe('Status', () => {
   test.each([
-    [{ onlinestatus: 'ONLINE' }, '● En línea', true],
-    [{ onlinestatus: 'online' }, '○ Sin conexión', false],
-    [{ onlinestatus: ' ONLINE' }, '○ Sin conexión', false],
-    [{ onlinestatus: null }, '○ Sin conexión', false],
-    [{}, '○ Sin conexión', false],
-  ])('%o reads %s', async (vehicle, text, online) => {
+    [true, '● En línea'],
+    [false, '○ Sin conexión'],
+  ])('online %s reads %s', async (online, text) => {
     await setupAppearance();
     const screen = await renderApp(
       <Page title="Prueba">
-        <Status vehicle={row(vehicle)} />
+        <Status online={online} />
       </Page>,
     );
     const status = screen.getByText(text, { exact: true });
@@ -118,7 +113,7 @@ describe('Status', () => {
     const appearance = await setupAppearance({ theme: 1 });
     const screen = await renderApp(
       <Page title="Prueba">
-        <Status vehicle={row({ onlinestatus: 'ONLINE' })} />
+        <Status online />
       </Page>,
     );
     const status = screen.getByText('● En línea');

@@ -4,7 +4,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTitl
 import { arrowBack, chevronForward, cloudOfflineOutline } from 'ionicons/icons';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { ServiceRow } from '../api/values.ts';
 import { appearance, isLargeText } from './appearance.ts';
 import { closeTop, usePage } from './navigation.tsx';
 
@@ -83,9 +82,8 @@ export function Problem({ message, onRetry }: { message: string; onRetry: () => 
   );
 }
 
-/** Whether the vehicle is online, as one line of text. */
-export function Status({ vehicle }: { vehicle: ServiceRow }) {
-  const online = vehicle['onlinestatus'] === 'ONLINE';
+/** Whether a vehicle is online, as one line of text. */
+export function Status({ online }: { online: boolean }) {
   return (
     <span className={online ? 'brixo-label-large brixo-status brixo-online' : 'brixo-label-large brixo-status'}>
       {online ? '● En línea' : '○ Sin conexión'}
