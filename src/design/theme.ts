@@ -1,45 +1,10 @@
 // The colour theme: the tonal-spot scheme of the brand seed, with the brand's fixed roles on top.
-import { tonalSpot } from './tonal_spot.ts';
+import { roles, tonalSpot, type Brightness, type Role } from './tonal_spot.ts';
 
-export type Brightness = 'light' | 'dark';
+export { roles };
+export type { Brightness, Role };
 
 export const seed = 0xff006586;
-
-/** Scheme roles the screens use, in the scheme's own names. */
-export const roles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
-
-export type Role = (typeof roles)[number];
 
 export interface Theme {
   brightness: Brightness;

@@ -1,6 +1,44 @@
 // The tonal-spot scheme of the brand seed (0xff006586), written out so the app does not ship the
 // colour library; theme.test.ts regenerates it with the library and requires the same values.
-import type { Brightness, Role } from './theme.ts';
+
+export type Brightness = 'light' | 'dark';
+
+/** Scheme roles the screens use, in the scheme's own names. */
+export const roles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+] as const;
+
+export type Role = (typeof roles)[number];
+
 
 export const tonalSpot: Record<Brightness, Record<Role, number>> = {
   light: {
@@ -66,4 +104,5 @@ export const tonalSpot: Record<Brightness, Record<Role, number>> = {
     outlineVariant: 0xff40484c,
     shadow: 0xff000000,
     scrim: 0xff000000,
-  },};
+  },
+};
