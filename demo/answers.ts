@@ -4,7 +4,7 @@ import { type Day, type DayData, type Event, type Position, type Reading, type V
 import { frac, fixed, type Json } from './json.ts';
 import { hash } from './random.ts';
 
-type Row = { [key: string]: Json | undefined };
+export type Row = { [key: string]: Json | undefined };
 
 /** A number as a number, as numeric text or with a fraction, chosen by the salt. */
 export function loose(n: number, ...salt: (string | number)[]): Json {

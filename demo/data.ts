@@ -1,6 +1,6 @@
 // The demo fleet and its days, generated from the seed, the vehicle and the date.
 import { routes, type Checkpoint, type Kind, type Route } from './city.ts';
-import { Rng, rng } from './random.ts';
+import { hash, Rng, rng } from './random.ts';
 
 export interface Vehicle {
   index: number;
@@ -17,6 +17,8 @@ export interface Vehicle {
   restDay: number | null;
   /** A unit that never reported anything. */
   silent: boolean;
+  /** Now and then off the road for some days. */
+  repairs: boolean;
   model: string;
   software: string;
 }
@@ -87,42 +89,96 @@ export interface DayData {
   last: number;
 }
 
-const fleetSize = 44;
+/** Vehicles of the fleet unless told otherwise. */
+export const defaultFleetSize = 44;
+export const maxFleetSize = 100_000;
+/** The owner id of the fleet's units. */
+export const fleetOwner = 12;
 const fare = 11;
 /** A route no longer in the line's catalogue, still programmed in a few units. */
 export const retiredRoute = 10;
 
-export function buildFleet(seed: number): Vehicle[] {
+/** The first units, each in the state the screens must show. */
+function definedVehicle(seed: number, i: number): Vehicle {
+  const r = rng(seed, 'vehicle', i);
+  const number = 101 + i;
+  const modid = 3100 + i * 7 + r.int(0, 6);
+  const silent = i === 9 || i === 27 || i === 40;
+  let name: string | null | undefined = `Unidad ${String(number).padStart(3, '0')}`;
+  if (i % 11 === 4) name = undefined;
+  else if (i % 13 === 7) name = null;
+  let eco: string | number | undefined = i % 3 === 0 ? 1000 + number : String(1000 + number);
+  if (i % 10 === 6 || i === 4) eco = undefined;
+  if (i === 26) eco = 'ECO-127';
+  const home = routes[i % routes.length] as Route;
+  const other = i % 6 === 1 ? (routes[(i + 2) % routes.length] as Route) : undefined;
+  const restDay = i % 4 === 0 ? 0 : i % 4 === 1 ? (i % 7) : null;
+  return {
+    index: i,
+    modid,
+    modidText: i % 5 === 2 ? String(modid) : i === 13 ? `00${modid}` : modid,
+    name,
+    eco,
+    home,
+    other,
+    restDay,
+    silent,
+    repairs: false,
+    model: r.pick(['BX-300', 'BX-310', 'BX-410']),
+    software: r.pick(['4.2.1', '4.3.0', '4.3.2']),
+  };
+}
+
+/** Units past the first ones, their states drawn in about the same shares. */
+function drawnVehicle(seed: number, i: number): Vehicle {
+  const r = rng(seed, 'vehicle', i);
+  const number = 101 + i;
+  // Seven ids per unit keep them apart.
+  const modid = 3100 + i * 7 + r.int(0, 6);
+  const k = r.next();
+  const name = k < 0.06 ? undefined
+    : k < 0.1 ? null
+    : k < 0.14 ? `Unidad ${number} (reserva)`
+    : k < 0.2 ? `Exprés ${number}`
+    : `Unidad ${String(number).padStart(3, '0')}`;
+  const e = r.next();
+  const eco = e < 0.1 ? undefined : e < 0.13 ? `ECO-${number}` : e < 0.45 ? 1000 + number : String(1000 + number);
+  const m = r.next();
+  const home = r.pick(routes);
+  const other = r.chance(0.17) ? r.pick(routes.filter((x) => x !== home)) : undefined;
+  const d = r.next();
+  return {
+    index: i,
+    modid,
+    modidText: m < 0.2 ? String(modid) : m < 0.21 ? `00${modid}` : modid,
+    name,
+    eco,
+    home,
+    other,
+    restDay: d < 0.25 ? 0 : d < 0.5 ? r.int(0, 6) : null,
+    silent: r.chance(0.05),
+    repairs: r.chance(0.15),
+    model: r.pick(['BX-300', 'BX-310', 'BX-410']),
+    software: r.pick(['4.2.1', '4.3.0', '4.3.2']),
+  };
+}
+
+/** The fleet of a seed; any size starts with the same units. */
+export function buildFleet(seed: number, size = defaultFleetSize): Vehicle[] {
   const out: Vehicle[] = [];
-  for (let i = 0; i < fleetSize; i++) {
-    const r = rng(seed, 'vehicle', i);
-    const number = 101 + i;
-    const modid = 3100 + i * 7 + r.int(0, 6);
-    const silent = i === 9 || i === 27 || i === 40;
-    let name: string | null | undefined = `Unidad ${String(number).padStart(3, '0')}`;
-    if (i % 11 === 4) name = undefined;
-    else if (i % 13 === 7) name = null;
-    let eco: string | number | undefined = i % 3 === 0 ? 1000 + number : String(1000 + number);
-    if (i % 10 === 6 || i === 4) eco = undefined;
-    if (i === 26) eco = 'ECO-127';
-    const home = routes[i % routes.length] as Route;
-    const other = i % 6 === 1 ? (routes[(i + 2) % routes.length] as Route) : undefined;
-    const restDay = i % 4 === 0 ? 0 : i % 4 === 1 ? (i % 7) : null;
-    out.push({
-      index: i,
-      modid,
-      modidText: i % 5 === 2 ? String(modid) : i === 13 ? `00${modid}` : modid,
-      name,
-      eco,
-      home,
-      other,
-      restDay,
-      silent,
-      model: r.pick(['BX-300', 'BX-310', 'BX-410']),
-      software: r.pick(['4.2.1', '4.3.0', '4.3.2']),
-    });
-  }
+  for (let i = 0; i < size; i++) out.push(i < defaultFleetSize ? definedVehicle(seed, i) : drawnVehicle(seed, i));
   return out;
+}
+
+/** Whether a unit prone to repairs is in the workshop: one spell of 1 to 12 days in every 30. */
+function inWorkshop(seed: number, v: Vehicle, n: number): boolean {
+  const spell = (block: number) => {
+    const h = hash(seed, 'workshop', v.modid, block);
+    const from = block * 30 + (h % 30);
+    return n >= from && n < from + 1 + ((h >>> 8) % 12);
+  };
+  const block = Math.floor(n / 30);
+  return spell(block) || spell(block - 1);
 }
 
 export function dayNumber(day: Day): number {
@@ -171,6 +227,7 @@ export function generateDay(seed: number, vehicle: Vehicle, day: Day): DayData {
   if (vehicle.silent) return emptyDay();
   if (vehicle.restDay !== null && weekday(day) === vehicle.restDay) return emptyDay();
   const n = dayNumber(day);
+  if (vehicle.repairs && inWorkshop(seed, vehicle, n)) return emptyDay();
   const r = rng(seed, 'day', vehicle.modid, n);
   // A separate stream, so the rarer states leave the rest of the day as it was.
   const x = rng(seed, 'extra', vehicle.modid, n);

@@ -1,4 +1,5 @@
 // Starts the demo service alone: node demo/main.ts [--port 8787]
+import { envFleetSize } from './env.ts';
 import { createDemoService } from './index.ts';
 
 function port(): number {
@@ -8,7 +9,7 @@ function port(): number {
   return Number.isInteger(n) && n >= 0 && n < 65536 ? n : 8787;
 }
 
-const demo = await createDemoService({ port: port() }).catch((error: unknown) => {
+const demo = await Promise.resolve().then(() => createDemoService({ port: port(), fleetSize: envFleetSize() })).catch((error: unknown) => {
   console.error(`No se pudo iniciar el servicio de demostración: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

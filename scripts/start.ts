@@ -1,12 +1,20 @@
 // npm start: the demo service and the app's dev server together, both on 127.0.0.1.
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
+import { envFleetSize } from '../demo/env.ts';
 import { createDemoService } from '../demo/index.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-const demo = await createDemoService();
+let fleetSize: number | undefined;
+try {
+  fleetSize = envFleetSize();
+} catch (error) {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+const demo = await createDemoService({ fleetSize });
 let server: ViteDevServer | undefined;
 let stopping = false;
 
