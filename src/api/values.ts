@@ -43,35 +43,258 @@ export interface ServiceRow {
 type RawJSON = (text: string) => unknown;
 const rawJSON: RawJSON = (JSON as unknown as { rawJSON: RawJSON }).rawJSON;
 
-type Reviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+// The decoder: one pass over the text with a stack of its own, so any depth parses without recursion.
+// Strings without escapes are slices of the text; a number written with a fraction or an exponent
+// becomes a Fraction; objects get a null prototype and lower-cased keys as they are read, so a later
+// key equal to an earlier one but for case, or exactly, replaces its value at the earlier one's place.
 
-const revive: Reviver = function (_key, value, context) {
-  if (typeof value === 'number') {
-    const source = context?.source;
-    return source !== undefined && /[.eE]/.test(source) ? new Fraction(value) : value;
+/** The deepest nesting _decode accepts: far beyond any real answer, and shallow enough for JSON.stringify to write back. */
+const deepestAnswer = 1000;
+
+// What the last token scanned holds, besides the position after it that the scan returns.
+let escaped = false;
+let fractional = false;
+let numberValue = 0;
+let key = '';
+
+/** Any text the scanner refuses: the built-in parser's own SyntaxError, message and position included. */
+function malformed(text: string): never {
+  JSON.parse(text);
+  throw new SyntaxError('Unexpected token in JSON');
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Position after the string token whose opening quote is at start, or 0; sets escaped. */
+function stringEnd(text: string, start: number): number {
+  const n = text.length;
+  escaped = false;
+  for (let i = start + 1; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) return i + 1;
+    if (c === 0x5c) {
+      escaped = true;
+      i++;
+    } else if (c < 0x20) return 0;
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  return 0;
+}
+
+/** The string token just scanned by stringEnd. */
+function stringValue(text: string, start: number, end: number): string {
+  return escaped ? unescaped(text, start, end) : text.slice(start + 1, end - 1);
+}
+
+function unescaped(text: string, start: number, end: number): string {
+  try {
+    return JSON.parse(text.slice(start, end)) as string;
+  } catch {
+    return malformed(text);
+  }
+}
+
+const tens = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/** Position after the number token at start, or 0; sets numberValue and fractional. */
+function numberEnd(text: string, start: number): number {
+  let i = start;
+  let c = text.charCodeAt(i);
+  if (c === 0x2d) c = text.charCodeAt(++i);
+  const digits = i;
+  let whole = 0;
+  if (c === 0x30) c = text.charCodeAt(++i);
+  else if (isDigit(c)) {
+    do {
+      whole = whole * 10 + c - 0x30;
+      c = text.charCodeAt(++i);
+    } while (isDigit(c));
+  } else return 0;
+  fractional = false;
+  if (c !== 0x2e && c !== 0x65 && c !== 0x45 && i - digits <= 15) {
+    // Up to 15 digits the sum is exact.
+    numberValue = digits === start ? whole : -whole;
+    return i;
+  }
+  if (c === 0x2e) {
+    const point = i;
+    c = text.charCodeAt(++i);
+    if (!isDigit(c)) return 0;
+    do {
+      whole = whole * 10 + c - 0x30;
+      c = text.charCodeAt(++i);
+    } while (isDigit(c));
+    fractional = true;
+    if (c !== 0x65 && c !== 0x45 && i - digits <= 16) {
+      // With 15 digits at most, they and the power of ten are exact: one division rounds as the decimal does.
+      const quotient = whole / tens[i - point - 1];
+      numberValue = digits === start ? quotient : -quotient;
+      return i;
+    }
+  }
+  if (c === 0x65 || c === 0x45) {
+    c = text.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+    if (!isDigit(c)) return 0;
+    do c = text.charCodeAt(++i);
+    while (isDigit(c));
+    fractional = true;
+  }
+  numberValue = Number(text.slice(start, i));
+  return i;
+}
+
+/**
+ * Position after `"key":` and the white space around the colon, or 0; sets key. The keys of an object
+ * are mostly those of the object before it at the same depth, in the same order: when the token is
+ * the raw text of the key last seen at this place, its lower-cased form is reused; otherwise the new
+ * key takes that place.
+ */
+function keyEnd(text: string, start: number, rawKeys: string[], lowKeys: string[], index: number): number {
+  if (text.charCodeAt(start) !== 0x22) return 0;
+  let i: number;
+  const raw = rawKeys[index];
+  if (raw !== undefined && text.startsWith(raw, start + 1) && text.charCodeAt(start + 1 + raw.length) === 0x22) {
+    i = start + raw.length + 2;
+    key = lowKeys[index];
+  } else {
+    i = stringEnd(text, start);
+    if (i === 0) return 0;
+    rawKeys[index] = text.slice(start + 1, i - 1);
+    key = stringValue(text, start, i).toLowerCase();
+    lowKeys[index] = key;
+  }
+  let c = text.charCodeAt(i);
+  while (isSpace(c)) c = text.charCodeAt(++i);
+  if (c !== 0x3a) return 0;
+  c = text.charCodeAt(++i);
+  while (isSpace(c)) c = text.charCodeAt(++i);
+  return i;
+}
+
+function newRow(): ServiceRow {
   // Null prototype set on a literal rather than Object.create(null): V8 keeps such objects in fast mode.
-  const row = Object.setPrototypeOf({}, null) as ServiceRow;
-  const source = value as Record<string, ServiceValue>;
-  for (const key of Object.keys(source)) {
-    const lower = key.toLowerCase();
-    // A later key equal but for case replaces the value and keeps the first one's place.
-    row[lower] = source[key];
+  return Object.setPrototypeOf({}, null) as ServiceRow;
+}
+
+function scan(text: string, deepest: number): ServiceValue {
+  // The open lists and objects, innermost last, with the key the next value goes under ('' in a list)
+  // and the number of keys read so far; for each depth, the keys last read there, raw and lowered.
+  const open: (ServiceRow | ServiceValue[])[] = [];
+  const keys: string[] = [];
+  const counts: number[] = [];
+  const rawKeys: string[][] = [];
+  const lowKeys: string[][] = [];
+  let i = 0;
+  let c: number;
+  let value: ServiceValue;
+  for (;;) {
+    c = text.charCodeAt(i);
+    while (isSpace(c)) c = text.charCodeAt(++i);
+    if (c === 0x22) {
+      const end = stringEnd(text, i);
+      if (end === 0) malformed(text);
+      value = stringValue(text, i, end);
+      i = end;
+    } else if (c === 0x2d || isDigit(c)) {
+      i = numberEnd(text, i);
+      if (i === 0) malformed(text);
+      value = fractional ? new Fraction(numberValue) : numberValue;
+    } else if (c === 0x7b || c === 0x5b) {
+      const depth = open.length;
+      if (depth >= deepest) throw new RangeError('JSON nested too deeply');
+      const list = c === 0x5b;
+      c = text.charCodeAt(++i);
+      while (isSpace(c)) c = text.charCodeAt(++i);
+      if (list) {
+        if (c === 0x5d) {
+          value = [];
+          i++;
+        } else {
+          open.push([]);
+          keys.push('');
+          counts.push(0);
+          continue;
+        }
+      } else if (c === 0x7d) {
+        value = newRow();
+        i++;
+      } else {
+        while (rawKeys.length <= depth) {
+          rawKeys.push([]);
+          lowKeys.push([]);
+        }
+        i = keyEnd(text, i, rawKeys[depth], lowKeys[depth], 0);
+        if (i === 0) malformed(text);
+        open.push(newRow());
+        keys.push(key);
+        counts.push(1);
+        continue;
+      }
+    } else if (c === 0x74 && text.startsWith('true', i)) {
+      value = true;
+      i += 4;
+    } else if (c === 0x66 && text.startsWith('false', i)) {
+      value = false;
+      i += 5;
+    } else if (c === 0x6e && text.startsWith('null', i)) {
+      value = null;
+      i += 4;
+    } else malformed(text);
+
+    // A value is complete: store it in its container, and close those that end here.
+    for (;;) {
+      c = text.charCodeAt(i);
+      while (isSpace(c)) c = text.charCodeAt(++i);
+      const depth = open.length;
+      if (depth === 0) {
+        if (i !== text.length) malformed(text);
+        return value;
+      }
+      const top = open[depth - 1];
+      if (Array.isArray(top)) {
+        top.push(value);
+        if (c === 0x2c) {
+          i++;
+          break;
+        }
+        if (c !== 0x5d) malformed(text);
+      } else {
+        top[keys[depth - 1]] = value;
+        if (c === 0x2c) {
+          c = text.charCodeAt(++i);
+          while (isSpace(c)) c = text.charCodeAt(++i);
+          i = keyEnd(text, i, rawKeys[depth - 1], lowKeys[depth - 1], counts[depth - 1]++);
+          if (i === 0) malformed(text);
+          keys[depth - 1] = key;
+          break;
+        }
+        if (c !== 0x7d) malformed(text);
+      }
+      i++;
+      open.pop();
+      keys.pop();
+      counts.pop();
+      value = top;
+    }
   }
-  return row;
-};
+}
 
 /** Parses JSON into service values with lower-cased keys; anything that is not JSON gives a SyntaxError. */
 export function parseJson(text: string): ServiceValue {
-  return JSON.parse(text, revive as (key: string, value: unknown) => unknown) as ServiceValue;
+  return scan(text, Infinity);
 }
 
 /** The JSON object a service answer holds, keys lower case. */
 export function _decode(text: string): ServiceRow {
   let value: ServiceValue;
   try {
-    value = parseJson(text);
+    value = scan(text, deepestAnswer);
   } catch {
     throw new BrixoException(unexpectedData);
   }
