@@ -41,6 +41,9 @@ const chromium = findChromium();
 
 export default defineConfig({
   plugins: [react(), contentSecurityPolicy(), brixoBridge()],
+  // Capacitor's web plugins load their code with dynamic imports; bundling them up front keeps the
+  // dev server (and the browser tests) from re-optimising and reloading on first use.
+  optimizeDeps: { include: ['@capacitor/preferences', '@capacitor/filesystem'] },
   // The dev and preview servers carry the HTTP bridge: loopback only.
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
@@ -50,6 +53,10 @@ export default defineConfig({
       // Ionic's component files are free of side effects; saying so lets unused ones drop out.
       treeshake: {
         moduleSideEffects: (id) => !/@ionic[/\\]core[/\\]components[/\\]ion-[^/\\]*\.js$/.test(id),
+        // @ionic/react builds some wrappers with factories it does not mark pure, and reads
+        // properties of imported components at the top level; neither has side effects.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createComponent', 'createRoutingComponent', 'React'],
+        propertyReadSideEffects: false,
       },
     },
   },

@@ -234,6 +234,16 @@ export class BrixoApi {
   }
 
   /** Signs in with the stored account; false when there was none usable. */
+  /** Whether an account is kept in the secure store; a store that cannot be read counts as yes, so `restore` reports it. */
+  async hasStoredAccount(): Promise<boolean> {
+    try {
+      const store = this.#platform.secureStore;
+      return await this._local(async () => (store.has ? store.has(accountKey) : (await store.get(accountKey)) !== null));
+    } catch {
+      return true;
+    }
+  }
+
   async restore(): Promise<boolean> {
     const g = this._clear();
     const stored = await this._local(() => this.#platform.secureStore.get(accountKey));

@@ -406,6 +406,14 @@ describe('requests of the signed-in user', () => {
     expect(lost).toEqual([]);
   });
 
+  test('an account is found stored after a sign-in and not after a sign-out', async () => {
+    expect(await client.api.hasStoredAccount()).toBe(false);
+    await client.api.login('a@b.mx', 'x');
+    expect(await client.api.hasStoredAccount()).toBe(true);
+    await client.api.logout();
+    expect(await client.api.hasStoredAccount()).toBe(false);
+  });
+
   test('subscribers hear of sign-in and sign-out', async () => {
     const seen: (number | null)[] = [];
     const stop = client.api.subscribe(() => seen.push(client.api.session?.id ?? null));

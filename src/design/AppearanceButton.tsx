@@ -1,10 +1,11 @@
 // The toolbar button that opens the appearance sheet, and the sheet.
 import { useSyncExternalStore } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { checkmarkCircle, contrastOutline, moonOutline, sunnyOutline, invertModeOutline } from 'ionicons/icons';
 import { appearance, sizeLabel, textSizes, type ThemeMode } from './appearance.ts';
 import { sheet } from './navigation.tsx';
 import { Chip, Choice } from './choices.tsx';
+import { Icon } from './icon.tsx';
 
 const modeRows: { mode: ThemeMode; label: string; icon: string }[] = [
   { mode: 'system', label: 'Del sistema', icon: invertModeOutline },
@@ -62,7 +63,7 @@ export function openAppearance(): Promise<unknown> {
 export function AppearanceButton() {
   return (
     <IonButton onClick={() => void openAppearance()} aria-label="Apariencia" title="Apariencia">
-      <IonIcon slot="icon-only" icon={contrastOutline} aria-hidden="true" />
+      <Icon slot="icon-only" icon={contrastOutline} />
     </IonButton>
   );
 }

@@ -1,7 +1,8 @@
 // Pressed-choice rows and chips: one option of several, announced with its pressed state.
 import type { ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
+import { Icon } from './icon.tsx';
 
 export interface ChoiceProps {
   icon: string;
@@ -21,9 +22,9 @@ export function Choice({ icon, label, selected, onChoose, check = checkmarkCircl
       aria-pressed={selected}
       onClick={() => onChoose()}
     >
-      <IonIcon icon={icon} className="brixo-choice-icon" aria-hidden="true" />
+      <Icon icon={icon} className="brixo-choice-icon" />
       <span className="brixo-title-medium brixo-choice-label">{label}</span>
-      {selected ? <IonIcon icon={check} className="brixo-choice-check" aria-hidden="true" /> : null}
+      {selected ? <Icon icon={check} className="brixo-choice-check" /> : null}
       <IonRippleEffect />
     </button>
   );
@@ -48,7 +49,7 @@ export function Chip({ selected, onToggle, children, disabled = false, check = c
       disabled={disabled}
       onClick={() => onToggle()}
     >
-      {selected ? <IonIcon icon={check} className="brixo-chip-check" aria-hidden="true" /> : null}
+      {selected ? <Icon icon={check} className="brixo-chip-check" /> : null}
       {children}
       <IonRippleEffect />
     </button>

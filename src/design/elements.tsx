@@ -1,11 +1,10 @@
 // Shared screen elements: cards of rows, rows, headings, the failure notice and the online badge.
 import { Children, useSyncExternalStore, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, chevronForward, cloudOfflineOutline } from 'ionicons/icons';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { appearance, isLargeText } from './appearance.ts';
-import { closeTop, usePage } from './navigation.tsx';
+import { closeTop, overlays, usePage } from './navigation.tsx';
+import { Icon } from './icon.tsx';
 
 export { failureText } from './failure.ts';
 
@@ -54,12 +53,12 @@ export function Entry({ icon, title, subtitle, onTap, danger = false }: EntryPro
       className={danger ? 'brixo-entry brixo-danger' : 'brixo-entry'}
       onClick={() => onTap()}
     >
-      {large ? null : <IonIcon slot="start" icon={icon} className="brixo-entry-icon" aria-hidden="true" />}
+      {large ? null : <Icon slot="start" icon={icon} className="brixo-entry-icon" />}
       <div className="brixo-entry-text">
         <div className="brixo-title-medium brixo-entry-title">{title}</div>
         {subtitle === undefined ? null : <div className="brixo-body-medium brixo-entry-subtitle">{subtitle}</div>}
       </div>
-      {large ? null : <IonIcon slot="end" icon={chevronForward} className="brixo-chevron" aria-hidden="true" />}
+      {large ? null : <Icon slot="end" icon={chevronForward} className="brixo-chevron" />}
     </IonItem>
   );
 }
@@ -73,7 +72,7 @@ export function Section({ title }: { title: string }) {
 export function Problem({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="brixo-problem">
-      <IonIcon icon={cloudOfflineOutline} className="brixo-problem-icon" aria-hidden="true" />
+      <Icon icon={cloudOfflineOutline} className="brixo-problem-icon" />
       <p className="brixo-body-large">{message}</p>
       <IonButton color="tonal" onClick={() => onRetry()}>
         Reintentar
@@ -97,7 +96,7 @@ let toastQueue: Promise<void> = Promise.resolve();
 /** Shows a short message, replacing the one shown. */
 export function message(text: string): Promise<void> {
   const step = toastQueue.then(async () => {
-    defineToast();
+    const { toastController } = await overlays();
     const previous = shownToast;
     shownToast = null;
     if (previous) await previous.dismiss().catch(() => false);
@@ -121,7 +120,7 @@ export function message(text: string): Promise<void> {
 export function BackButton() {
   return (
     <IonButton onClick={() => closeTop()} aria-label="Atrás" title="Atrás">
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <Icon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );
 }

@@ -11,10 +11,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonModal, IonNav, IonSpinner } from '@ionic/react';
+import { IonNav, IonSpinner } from '@ionic/react';
 export { useShown } from './shown.ts';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { createPortal, flushSync } from 'react-dom';
 
 interface Layer {
   kind: 'page' | 'overlay';
@@ -33,6 +32,13 @@ let pendingPop: (() => void) | null = null;
 let version = 0;
 /** Number of `closeAll` calls not finished yet; their screens may not open anything more. */
 let closingAll = 0;
+/** Counts the `closeAll` calls begun; a layer asked for before one began never opens after it. */
+let closeAllEpoch = 0;
+
+/** When a layer is asked for: a layer asked for during a `closeAll` never opens. */
+function askedNow(): number {
+  return closingAll > 0 ? -1 : closeAllEpoch;
+}
 
 function changed(): void {
   version++;
@@ -107,10 +113,10 @@ function onBackButton(event: Event): void {
   );
 }
 
-/** Opens the layer; false when it was refused. */
-function openLayer(layer: Layer, show: () => Promise<void> | void): boolean {
-  // Asked for by a screen that is being closed with all the others: it never opens.
-  if (closingAll > 0) {
+/** Opens the layer; false when it was refused. `askedAt` is the epoch when it was asked for. */
+function openLayer(layer: Layer, show: () => Promise<void> | void, askedAt = askedNow()): boolean {
+  // Asked for by a screen that is being (or was) closed with all the others: it never opens.
+  if (closingAll > 0 || askedAt !== closeAllEpoch) {
     layer.settle(undefined);
     return false;
   }
@@ -144,6 +150,7 @@ export function closeTop(): void {
 /** Closes every page, sheet and dialog above the first page. */
 export function closeAll(): Promise<void> {
   closingAll++;
+  closeAllEpoch++;
   return enqueue(async () => {
     if (layers.length === 0) return;
     const count = layers.length;
@@ -214,9 +221,8 @@ export function push<T = unknown>(page: ReactElement): Promise<T | undefined> {
 
 interface SheetEntry {
   id: number;
-  open: boolean;
-  className: string;
-  label: string;
+  /** The element inside the modal that the sheet's content is drawn into. */
+  host: HTMLElement;
   content: ReactNode;
   layer: Layer;
 }
@@ -224,9 +230,14 @@ interface SheetEntry {
 let sheetId = 0;
 let setSheets: ((update: (sheets: SheetEntry[]) => SheetEntry[]) => void) | null = null;
 
+/** The toolkit's overlay controllers, loaded with the first sheet, dialog or short message. */
+export function overlays(): Promise<typeof import('./overlays.ts')> {
+  return import('./overlays.ts');
+}
+
 /**
  * Shows a modal sheet from the bottom; `render` gets the function that closes it with a value.
- * Resolves with that value, or none when the sheet was dismissed otherwise.
+ * Resolves with that value, or none when the sheet was dismissed otherwise (or could not be shown).
  */
 export function sheet<T>(
   render: (close: (value: T) => void) => ReactNode,
@@ -234,16 +245,43 @@ export function sheet<T>(
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++sheetId;
+    const askedAt = askedNow();
+    let modal: HTMLIonModalElement | null = null;
     const layer: Layer = {
       kind: 'overlay',
-      dismiss: () => setSheets?.((all) => all.map((s) => (s.id === id ? { ...s, open: false } : s))),
+      dismiss: () => void modal?.dismiss(),
       settle: (v) => resolve(v as T | undefined),
     };
     const close = (value: T) => closeLayer(layer, value);
-    openLayer(layer, () => {
-      const entry: SheetEntry = { id, open: true, className, label, content: render(close), layer };
-      setSheets?.((all) => [...all, entry]);
-    });
+    // The content is drawn through a portal, so it stays inside the app's tree and its contexts.
+    const host = document.createElement('div');
+    host.className = 'ion-delegate-host ion-page';
+    overlays()
+      .then(({ modalController }) =>
+        modalController.create({
+          component: host,
+          cssClass: ['brixo-sheet', ...className.split(' ').filter(Boolean)],
+          htmlAttributes: { 'aria-label': label },
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: false,
+        }),
+      )
+      .then(
+        (created) => {
+          modal = created;
+          void created.onDidDismiss().then(() => {
+            closeLayer(layer, undefined);
+            setSheets?.((all) => all.filter((s) => s.id !== id));
+          });
+          const opened = openLayer(layer, async () => {
+            flushSync(() => setSheets?.((all) => [...all, { id, host, content: render(close), layer }]));
+            await created.present();
+          }, askedAt);
+          if (!opened) void created.remove();
+        },
+        () => resolve(undefined),
+      );
   });
 }
 
@@ -255,25 +293,15 @@ function SheetHost() {
       setSheets = null;
     };
   }, []);
-  return sheets.map((entry) => (
-    <IonModal
-      key={entry.id}
-      isOpen={entry.open}
-      className={`brixo-sheet ${entry.className}`}
-      aria-label={entry.label}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onDidDismiss={() => {
-        closeLayer(entry.layer, undefined);
-        update((all) => all.filter((s) => s.id !== entry.id));
-      }}
-    >
+  return sheets.map((entry) =>
+    createPortal(
       <PageContext.Provider value={{ depth: -1, close: () => closeLayer(entry.layer, undefined) }}>
         {entry.content}
-      </PageContext.Provider>
-    </IonModal>
-  ));
+      </PageContext.Provider>,
+      entry.host,
+      String(entry.id),
+    ),
+  );
 }
 
 export interface DialogButton {
@@ -284,7 +312,15 @@ export interface DialogButton {
 
 /** Shows a dialog; resolves with the role of the button pressed, or none when dismissed otherwise. */
 export async function dialog(header: string, message: string, buttons: DialogButton[]): Promise<string | undefined> {
-  defineAlert();
+  const askedAt = askedNow();
+  let controllers: typeof import('./overlays.ts');
+  try {
+    controllers = await overlays();
+  } catch {
+    // A dialog that cannot be shown counts as closed without an answer.
+    return undefined;
+  }
+  const { alertController } = controllers;
   let chosen: string | undefined;
   const alert = await alertController.create({
     header,
@@ -305,7 +341,7 @@ export async function dialog(header: string, message: string, buttons: DialogBut
       settle: (v) => resolve(v as string | undefined),
     };
     void alert.onDidDismiss().then(() => closeLayer(layer, chosen));
-    if (!openLayer(layer, () => alert.present())) alert.remove();
+    if (!openLayer(layer, () => alert.present(), askedAt)) void alert.remove();
   });
 }
 

@@ -1,7 +1,7 @@
 // The access screen: signing in, and (opened from itself) creating an account.
 import { useRef, useState, type KeyboardEvent } from 'react';
 import type { AutocompleteTypes } from '@ionic/core';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
@@ -9,6 +9,7 @@ import { failureText, message as showMessage, Page } from '../design/elements.ts
 import { dialog, push, usePage, useShown } from '../design/navigation.tsx';
 import logo from '../../assets/brixo.png';
 import './access.css';
+import { Icon } from '../design/icon.tsx';
 
 export type FieldKey = 'name' | 'phone' | 'email' | 'verify' | 'pass' | 'repeat';
 
@@ -161,7 +162,7 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
               }}
               onKeyDown={(event) => onKey(event, index)}
             >
-              <IonIcon slot="start" icon={row.icon} aria-hidden="true" />
+              <Icon slot="start" icon={row.icon} />
               {row.key === 'pass' ? (
                 <IonButton
                   slot="end"
@@ -172,7 +173,7 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
                   title={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                   onClick={() => setObscure((o) => !o)}
                 >
-                  <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                  <Icon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} />
                 </IonButton>
               ) : null}
             </IonInput>

@@ -10,16 +10,24 @@ import type { BrixoApi } from '../api/index.ts';
 import type { Services, SystemUi } from '../platform/ports.ts';
 import { appearance, applyAppearance } from '../design/appearance.ts';
 import { Shell } from '../design/navigation.tsx';
-import { SessionGate } from './SessionGate.tsx';
+import { SessionGate, type RestoreOutcome } from './SessionGate.tsx';
 
-export function BrixoApp({ api, services, system }: { api: BrixoApi; services: Services; system: SystemUi | null }) {
+export interface BrixoAppProps {
+  api: BrixoApi;
+  services: Services;
+  system: SystemUi | null;
+  /** The restore started at launch, or none when no account is stored. */
+  restoring: Promise<RestoreOutcome> | null;
+}
+
+export function BrixoApp({ api, services, system, restoring }: BrixoAppProps) {
   useEffect(() => {
     applyAppearance(appearance, system);
     return appearance.subscribe(() => applyAppearance(appearance, system));
   }, [system]);
   return (
     <IonApp>
-      <Shell root={<SessionGate api={api} services={services} />} />
+      <Shell root={<SessionGate api={api} services={services} restoring={restoring} />} />
     </IonApp>
   );
 }

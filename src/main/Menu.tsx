@@ -1,6 +1,7 @@
 // The main menu of a signed-in user.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { ProgressBar } from '../design/progress.tsx';
 import {
   busOutline,
   cloudDownloadOutline,
@@ -21,6 +22,7 @@ import { chooseRoute } from '../route_views/chooseRoute.tsx';
 import { sectionPage, type MenuSection, type SectionApi } from './sections.tsx';
 import logo from '../../assets/brixo.png';
 import './menu.css';
+import { Icon } from '../design/icon.tsx';
 
 const routeWords = ['buses', 'routes', 'globalTime', 'globalRec', 'sync'];
 
@@ -131,18 +133,18 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     >
       <div className="brixo-menu-header">
         <div className="brixo-menu-line brixo-title-medium">
-          <IonIcon icon={gitNetworkOutline} aria-hidden="true" />
+          <Icon icon={gitNetworkOutline} />
           <span>Línea {api.lineId}</span>
         </div>
         <div className="brixo-title-large brixo-menu-name">{api.session?.name ?? ''}</div>
         <div className="brixo-body-medium brixo-menu-status" role="status">
           {syncing ? 'Actualizando rutas…' : `${api.routes.size} rutas en el dispositivo`}
         </div>
-        {syncing ? <IonProgressBar type="indeterminate" className="brixo-menu-progress" /> : null}
+        {syncing ? <ProgressBar className="brixo-menu-progress" /> : null}
       </div>
       {syncError !== null ? (
         <IonButton fill="clear" className="brixo-menu-retry" onClick={() => void sync()}>
-          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          <Icon slot="start" icon={refresh} />
           {`${syncError} Reintentar`}
         </IonButton>
       ) : null}

@@ -6,9 +6,33 @@ import type { Services } from '../platform/ports.ts';
 import { failureText } from '../design/elements.tsx';
 import { closeAll, Loading, useShown } from '../design/navigation.tsx';
 import { AccessPage } from '../login/AccessPage.tsx';
-import { Menu } from './Menu.tsx';
+import { lazyComponent } from '../design/lazy.tsx';
 
 export const sessionLostText = 'Tu sesión o tus permisos cambiaron. Vuelve a ingresar.';
+
+/** How the restore at start ended; it never rejects. */
+export type RestoreOutcome = { signedIn: boolean } | { failure: unknown };
+
+/** Starts signing in again with the stored account; the outcome goes to the gate. */
+export function startRestore(api: Pick<BrixoApi, 'restore'>): Promise<RestoreOutcome> {
+  return api.restore().then(
+    (signedIn) => ({ signedIn }),
+    (failure: unknown) => ({ failure }),
+  );
+}
+
+/** The menu's code is loaded while the session is restored, or after a sign-in. */
+export const Menu = lazyComponent(() => import('./Menu.tsx').then((m) => m.Menu));
+
+/** Runs `task` when the page is next idle; returns the function that cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1000);
+  return () => clearTimeout(id);
+}
 
 interface GateState {
   restoring: boolean;
@@ -18,9 +42,16 @@ interface GateState {
   access: number;
 }
 
-export function SessionGate({ api, services }: { api: BrixoApi; services: Services }) {
+export interface SessionGateProps {
+  api: BrixoApi;
+  services: Services;
+  /** The restore started at launch; none when no account was stored, so the access screen comes first. */
+  restoring: Promise<RestoreOutcome> | null;
+}
+
+export function SessionGate({ api, services, restoring }: SessionGateProps) {
   const shown = useShown();
-  const [state, setState] = useState<GateState>({ restoring: true, signedIn: false, message: null, access: 0 });
+  const [state, setState] = useState<GateState>({ restoring: restoring !== null, signedIn: false, message: null, access: 0 });
 
   useEffect(() => {
     let active = true;
@@ -30,22 +61,22 @@ export function SessionGate({ api, services }: { api: BrixoApi; services: Servic
         if (active) setState((s) => ({ ...s, signedIn: false, message: sessionLostText, access: s.access + 1 }));
       });
     });
-    void (async () => {
-      let signedIn = false;
-      let message: string | null = null;
-      try {
-        signedIn = await api.restore();
-      } catch (failure) {
-        message = failureText(failure);
-      }
-      if (active) setState((s) => ({ ...s, restoring: false, signedIn, message }));
-    })();
+    // Signed out, the menu's code comes once the access screen is idle; restoring, right away.
+    const preload = () => void Menu.preload().catch(() => undefined);
+    const idle = restoring ? (preload(), null) : whenIdle(preload);
+    void restoring?.then((outcome) => {
+      if (!active) return;
+      const signedIn = 'signedIn' in outcome && outcome.signedIn;
+      const message = 'failure' in outcome ? failureText(outcome.failure) : null;
+      setState((s) => ({ ...s, restoring: false, signedIn, message }));
+    });
     return () => {
       active = false;
+      idle?.();
       stopWatching();
       api.close();
     };
-  }, [api]);
+  }, [api, restoring]);
 
   if (state.restoring) {
     return (

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Filesystem } from '@capacitor/filesystem';
-import { browserTextScale, capacitorCache, capacitorPreferences, webCryptoStore } from './browser.ts';
+import { Preferences } from '@capacitor/preferences';
+import { browserTextScale, capacitorCache, capacitorPreferences, webCryptoStore, webPreferences } from './browser.ts';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -43,13 +44,16 @@ describe('webCryptoStore', () => {
     const database = fresh();
     const store = webCryptoStore(database);
     expect(await store.get('brixo.account')).toBeNull();
+    expect(await store.has?.('brixo.account')).toBe(false);
     await store.set('brixo.account', 'first');
     await store.set('brixo.account', account);
     expect(await store.get('brixo.account')).toBe(account);
     expect(await webCryptoStore(database).get('brixo.account')).toBe(account);
+    expect(await webCryptoStore(database).has?.('brixo.account')).toBe(true);
     await store.delete('brixo.account');
     await store.delete('brixo.account');
     expect(await store.get('brixo.account')).toBeNull();
+    expect(await store.has?.('brixo.account')).toBe(false);
   });
 
   test('only ciphertext is stored, with a fresh IV for every value', async () => {
@@ -126,12 +130,22 @@ describe('capacitorPreferences in the browser', () => {
     [1.6, 1.6],
     [0, 0],
   ])('%s reads back as %s', async (value, back) => {
-    const preferences = capacitorPreferences();
+    const preferences = capacitorPreferences(webPreferences());
     const key = `test-${crypto.randomUUID()}`;
     expect(await preferences.getNumber(key)).toBeNull();
     await preferences.setNumber(key, value);
     expect(await preferences.getNumber(key)).toBe(back);
   });
+});
+
+test.each([
+  ['ours', 'the plugin'],
+  ['the plugin', 'ours'],
+])('a value written by %s reads back through %s', async (writer, reader) => {
+  const plugins = { ours: webPreferences(), 'the plugin': Preferences };
+  const key = `test-${crypto.randomUUID()}`;
+  await capacitorPreferences(plugins[writer as keyof typeof plugins]).setNumber(key, 1.3);
+  expect(await capacitorPreferences(plugins[reader as keyof typeof plugins]).getNumber(key)).toBe(1.3);
 });
 
 describe('browserTextScale', () => {

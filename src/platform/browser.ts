@@ -1,6 +1,7 @@
 // Platform services of the browser build (npm start, preview, tests).
-import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { keyName, keyStore, openDatabase, secureDatabase, settle, valueStore } from './secure_database.ts';
 import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isResponseHead, type BridgeRequestHead } from './bridge_frame.ts';
 import {
   defaultHttpLimits,
@@ -98,30 +99,9 @@ export function bridgeHttpClient(options: BridgeClientOptions = {}): HttpClient 
   return { post, close };
 }
 
-export const secureDatabase = 'brixo-secure';
-const keyStore = 'keys';
-const valueStore = 'values';
-const keyName = 'main';
-
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  const request = indexedDB.open(name, 1);
-  request.onupgradeneeded = () => {
-    request.result.createObjectStore(keyStore);
-    request.result.createObjectStore(valueStore);
-  };
-  return settle(request);
 }
 
 /**
@@ -158,6 +138,10 @@ export function webCryptoStore(database: string = secureDatabase): SecureStore {
   const context = (name: string) => new TextEncoder().encode(name);
 
   return {
+    async has(name) {
+      const conn = await db();
+      return (await settle(conn.transaction(valueStore).objectStore(valueStore).count(name))) > 0;
+    },
     async get(name) {
       const conn = await db();
       const sealed = (await settle(conn.transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
@@ -186,8 +170,24 @@ export function webCryptoStore(database: string = secureDatabase): SecureStore {
   };
 }
 
+/**
+ * Capacitor's web preferences read and written in place: the same local-storage entries, without
+ * waiting at start for the plugin's lazily loaded web code.
+ */
+export function webPreferences(storage: Storage = localStorage): Pick<PreferencesPlugin, 'get' | 'set'> {
+  const prefix = 'CapacitorStorage.';
+  return {
+    async get({ key }) {
+      return { value: storage.getItem(prefix + key) };
+    },
+    async set({ key, value }) {
+      storage.setItem(prefix + key, value);
+    },
+  };
+}
+
 /** Numbers kept as text in Capacitor's preferences and parsed back. */
-export function capacitorPreferences(plugin: Pick<PreferencesPlugin, 'get' | 'set'> = CapacitorPreferences): Preferences {
+export function capacitorPreferences(plugin: Pick<PreferencesPlugin, 'get' | 'set'>): Preferences {
   return {
     async getNumber(key) {
       const { value } = await plugin.get({ key });
@@ -292,7 +292,7 @@ export function browserPlatform(): Platform {
   return {
     http: bridgeHttpClient(),
     secureStore: webCryptoStore(),
-    preferences: capacitorPreferences(),
+    preferences: capacitorPreferences(webPreferences()),
     cache: capacitorCache(Filesystem, { renameByCopy: true }),
     randomBytes: secureRandomBytes,
     async openUrl(url) {

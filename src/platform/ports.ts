@@ -52,6 +52,8 @@ export interface HttpClient {
 /** Key-value store whose values are encrypted at rest. */
 export interface SecureStore {
   get(key: string): Promise<string | null>;
+  /** Whether a value is stored, without reading it; where absent, `get` tells. */
+  has?(key: string): Promise<boolean>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }

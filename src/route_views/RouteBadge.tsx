@@ -1,16 +1,17 @@
 // The badge that marks a checkpoint kind or a unit.
-import { IonIcon } from '@ionic/react';
+
 import { bus as busIcon } from 'ionicons/icons';
 import type { ServiceRow } from '../api/values.ts';
 import { hex } from '../design/theme.ts';
 import { checkCode, checkKind, checkLabel, unitColor } from './vocabulary.ts';
 import './route_views.css';
+import { Icon } from '../design/icon.tsx';
 
 export function RouteBadge({ point, bus = false }: { point: ServiceRow; bus?: boolean }) {
   if (bus) {
     return (
       <span className="brixo-badge brixo-badge-bus" style={{ background: hex(unitColor) }} role="img" aria-label="Unidad">
-        <IonIcon icon={busIcon} aria-hidden="true" />
+        <Icon icon={busIcon} />
       </span>
     );
   }
