@@ -41,9 +41,19 @@ const chromium = findChromium();
 
 export default defineConfig({
   plugins: [react(), contentSecurityPolicy(), brixoBridge()],
-  // Capacitor's web plugins load their code with dynamic imports; bundling them up front keeps the
-  // dev server (and the browser tests) from re-optimising and reloading on first use.
-  optimizeDeps: { include: ['@capacitor/preferences', '@capacitor/filesystem'] },
+  // Dependencies reached only through lazily loaded code, bundled up front so that the dev server
+  // (and the browser tests) does not find them late, re-optimise and reload the page.
+  optimizeDeps: {
+    include: [
+      '@capacitor/preferences',
+      '@capacitor/filesystem',
+      'leaflet',
+      'react-virtuoso',
+      ...['alert', 'icon', 'item', 'modal', 'progress-bar', 'refresher', 'refresher-content', 'toast'].map(
+        (name) => `@ionic/core/components/ion-${name}.js`,
+      ),
+    ],
+  },
   // The dev and preview servers carry the HTTP bridge: loopback only.
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,5 +1,6 @@
 // Locators and steps on the app's screens shared by the end-to-end tests.
-import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect } from './harness.ts';
 
 export const admin = { email: 'admin@demo.brixo.mx', pass: 'demo1234' };
@@ -19,4 +20,39 @@ export async function signIn(page: Page, email = admin.email, pass = admin.pass)
   await field(page, 'email').fill(email);
   await field(page, 'pass').fill(pass);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+/** Attaches a screenshot of the page to the test's report. */
+export async function shot(page: Page, info: TestInfo, name: string) {
+  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+/** axe-core on the page: no serious or critical violations (attached to the report when there are). */
+export async function noSeriousViolations(page: Page, info: TestInfo, name: string) {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (serious.length > 0) {
+    await info.attach(`axe-${name}`, { body: JSON.stringify(serious, null, 2), contentType: 'application/json' });
+  }
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), name).toEqual([]);
+}
+
+/** Waits until the open sheet has finished its entrance. */
+export async function sheetOpen(page: Page) {
+  await expect(page.locator('ion-modal.show-modal')).toBeVisible();
+  await page.waitForFunction(() => {
+    const modal = document.querySelector('ion-modal.show-modal');
+    return modal !== null && !modal.classList.contains('ion-animating') && modal.getAnimations({ subtree: true }).length === 0;
+  });
+}
+
+export async function sheetClosed(page: Page) {
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/** Waits until no page is moving in or out. */
+export async function pageSettled(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page')].every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible')),
+  );
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { cloudDownloadOutline } from 'ionicons/icons';
-import { Entry, Group, message, Page, Problem, Section, Status } from './elements.tsx';
+import { message, Page, Problem, Section, Status } from './elements.tsx';
+import { Entry, Group } from './rows.tsx';
 import { push, usePage } from './navigation.tsx';
 import { renderApp, setupAppearance, themeColor } from './test_support.tsx';
 

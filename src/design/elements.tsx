@@ -1,7 +1,8 @@
-// Shared screen elements: cards of rows, rows, headings, the failure notice and the online badge.
-import { Children, useSyncExternalStore, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, chevronForward, cloudOfflineOutline } from 'ionicons/icons';
+// Shared screen elements: the page frame, headings, the failure notice, the online badge, short messages.
+// Cards of rows are in rows.tsx, loaded only with the screens that show them.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { appearance, isLargeText } from './appearance.ts';
 import { closeTop, overlays, usePage } from './navigation.tsx';
 import { Icon } from './icon.tsx';
@@ -21,46 +22,6 @@ export function useTextScale(): number {
 /** True when 16-unit text is drawn above 22 units: rows then leave out their decorations. */
 export function useLargeText(): boolean {
   return isLargeText(useTextScale());
-}
-
-/** A card of rows, with a divider between two consecutive rows. */
-export function Group({ children }: { children?: ReactNode }) {
-  const rows = Children.toArray(children);
-  const out: ReactNode[] = [];
-  rows.forEach((row, i) => {
-    if (i > 0) out.push(<div key={`divider-${i}`} className="brixo-divider" role="presentation" />);
-    out.push(row);
-  });
-  return <div className="brixo-card brixo-group">{out}</div>;
-}
-
-export interface EntryProps {
-  icon: string;
-  title: string;
-  subtitle?: string;
-  onTap: () => void;
-  danger?: boolean;
-}
-
-/** One tappable row: icon, title with an optional subtitle, and a chevron. */
-export function Entry({ icon, title, subtitle, onTap, danger = false }: EntryProps) {
-  const large = useLargeText();
-  return (
-    <IonItem
-      button
-      detail={false}
-      lines="none"
-      className={danger ? 'brixo-entry brixo-danger' : 'brixo-entry'}
-      onClick={() => onTap()}
-    >
-      {large ? null : <Icon slot="start" icon={icon} className="brixo-entry-icon" />}
-      <div className="brixo-entry-text">
-        <div className="brixo-title-medium brixo-entry-title">{title}</div>
-        {subtitle === undefined ? null : <div className="brixo-body-medium brixo-entry-subtitle">{subtitle}</div>}
-      </div>
-      {large ? null : <Icon slot="end" icon={chevronForward} className="brixo-chevron" />}
-    </IonItem>
-  );
 }
 
 /** A heading above the group it names. */

@@ -1,10 +1,214 @@
-// The vehicle list.
-import type { Services } from '../platform/ports.ts';
+// The vehicle list: searchable, refreshable, each row opening the vehicle's page.
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { IonButton, IonInput, IonRippleEffect } from '@ionic/react';
+import { busOutline, chevronForward, close, refresh as refreshIcon, search } from 'ionicons/icons';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
-import { Page } from '../design/elements.tsx';
+import type { ServiceRow } from '../api/values.ts';
+import type { Services } from '../platform/ports.ts';
+import { reportTimestamp } from '../report_data/readers.ts';
+import { message, Page, Problem, Status, useLargeText } from '../design/elements.tsx';
+import { useLoad } from '../design/load.ts';
+import { push, usePage } from '../design/navigation.tsx';
+import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
+import { isOnline, searchQuery, searchVehicles, vehicleName } from './vehicles.ts';
+import './fleet.css';
+import { Icon } from '../design/icon.tsx';
+import { ProgressBar } from '../design/progress.tsx';
+import { Refresher } from '../design/refresher.tsx';
 
-export type FleetApi = Pick<BrixoApi, 'allows'>;
+/** What the fleet screens use of the client. */
+export type FleetApi = Pick<BrixoApi, 'buses' | 'lineId'> & VehicleApi;
 
-export function FleetPage(_props: { api: FleetApi; services: Services }) {
-  return <Page title="Vehículos" />;
+export interface FleetPageProps {
+  api: FleetApi;
+  services: Services;
+}
+
+/** What the list's header and rows are drawn from. */
+interface ListContext {
+  text: string;
+  count: number;
+  busy: boolean;
+  lineId: number;
+  onText: (text: string) => void;
+  onOpen: (vehicle: ServiceRow) => void;
+}
+
+/** Closes the on-screen keyboard by taking the focus from the search field. */
+function closeKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.closest('.brixo-fleet-search')) active.blur();
+}
+
+function closeOnEnter(event: KeyboardEvent) {
+  if (event.key === 'Enter') closeKeyboard();
+}
+
+function countLine(lineId: number, count: number): string {
+  return `Línea ${lineId}  ·  ${count} ${count === 1 ? 'vehículo' : 'vehículos'}`;
+}
+
+/** The search field, the count line or the progress bar, and the line shown when no row is. */
+function ListHeader({ context }: { context: ListContext }) {
+  const { text, count, busy, lineId, onText } = context;
+  const query = searchQuery(text);
+  return (
+    <div className="brixo-fleet-column brixo-fleet-header">
+      <IonInput
+        className="brixo-input brixo-fleet-search"
+        fill="outline"
+        label="Buscar vehículo"
+        labelPlacement="floating"
+        value={text}
+        type="text"
+        inputmode="search"
+        enterkeyhint="search"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        onIonInput={(event) => onText(event.detail.value ?? '')}
+        onKeyDown={closeOnEnter}
+      >
+        <Icon slot="start" icon={search} />
+        {query === '' ? null : (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="brixo-fleet-clear"
+            aria-label="Limpiar búsqueda"
+            title="Limpiar búsqueda"
+            onClick={() => onText('')}
+          >
+            <Icon slot="icon-only" icon={close} />
+          </IonButton>
+        )}
+      </IonInput>
+      {busy ? (
+        <ProgressBar className="brixo-fleet-progress" />
+      ) : (
+        <div className="brixo-label-large brixo-fleet-count" role="status">
+          {countLine(lineId, count)}
+        </div>
+      )}
+      {count === 0 && !busy ? (
+        <p className="brixo-body-medium brixo-muted brixo-fleet-empty">
+          {query === '' ? 'No hay vehículos asignados.' : 'No hay coincidencias. Prueba con el número de la unidad.'}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function ListFooter() {
+  return <div className="brixo-fleet-footer" />;
+}
+
+const listParts = { Header: ListHeader, Footer: ListFooter };
+
+interface RowProps {
+  vehicle: ServiceRow;
+  first: boolean;
+  last: boolean;
+  onOpen: (vehicle: ServiceRow) => void;
+}
+
+/** One vehicle: its name and state over its last connection; a part of the rounded block of rows. */
+function VehicleRow({ vehicle, first, last, onOpen }: RowProps) {
+  const large = useLargeText();
+  const place = `${first ? ' brixo-fleet-first' : ''}${last ? ' brixo-fleet-last' : ''}`;
+  return (
+    <div className="brixo-fleet-column">
+      <div className={`brixo-fleet-cell${place}`}>
+        {first ? null : <div className="brixo-fleet-divider" role="presentation" />}
+        <button type="button" className="brixo-fleet-row ion-activatable" onClick={() => onOpen(vehicle)}>
+          {large ? null : <Icon icon={busOutline} className="brixo-fleet-bus" />}
+          <span className="brixo-fleet-text">
+            <span className="brixo-fleet-head">
+              <span className="brixo-title-medium brixo-fleet-name">{vehicleName(vehicle)}</span>
+              <Status online={isOnline(vehicle)} />
+            </span>
+            <span className="brixo-body-medium brixo-fleet-seen">{reportTimestamp(vehicle['loggingdate'])}</span>
+          </span>
+          {large ? null : <Icon icon={chevronForward} className="brixo-fleet-chevron" />}
+          <IonRippleEffect />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function itemContent(index: number, vehicle: ServiceRow, context: ListContext) {
+  return <VehicleRow vehicle={vehicle} first={index === 0} last={index === context.count - 1} onOpen={context.onOpen} />;
+}
+
+export function FleetPage({ api, services }: FleetPageProps) {
+  const { onTop } = usePage();
+  const [load, reload] = useLoad(useCallback(() => api.buses(), [api]));
+  const [text, setText] = useState('');
+  const list = useRef<VirtuosoHandle>(null);
+  // The refresh this screen asked for, which later triggers join.
+  const refreshing = useRef<Promise<void> | null>(null);
+
+  const vehicles = load.result.kind === 'ready' ? load.result.data : null;
+  const rows = useMemo(() => searchVehicles(vehicles, text), [vehicles, text]);
+  const failed = load.result.kind === 'failed' && !load.busy ? load.result.text : null;
+
+  function refresh(): Promise<void> {
+    if (refreshing.current) return refreshing.current;
+    // A failure over rows already shown leaves them and says so briefly.
+    const over = vehicles !== null;
+    const task = reload({ keep: true })
+      .then((outcome) => {
+        if (over && outcome?.kind === 'failed') void message(outcome.text);
+      })
+      .finally(() => {
+        refreshing.current = null;
+      });
+    refreshing.current = task;
+    return task;
+  }
+
+  function filter(next: string) {
+    list.current?.scrollTo({ top: 0 });
+    setText(next);
+  }
+
+  function open(vehicle: ServiceRow) {
+    closeKeyboard();
+    if (!onTop()) return;
+    void push(<VehiclePage api={api} services={services} vehicle={vehicle} />);
+  }
+
+  const context: ListContext = { text, count: rows.length, busy: load.busy, lineId: api.lineId, onText: filter, onOpen: open };
+
+  return (
+    <Page
+      title="Vehículos"
+      contentClass={failed === null ? 'brixo-fleet-content' : undefined}
+      end={
+        <IonButton onClick={() => void refresh()} disabled={load.busy} aria-label="Actualizar vehículos" title="Actualizar vehículos">
+          <Icon slot="icon-only" icon={refreshIcon} />
+        </IonButton>
+      }
+    >
+      {failed !== null ? (
+        <Problem message={failed} onRetry={() => void refresh()} />
+      ) : (
+        <>
+          <Refresher onRefresh={refresh} />
+          <Virtuoso
+            ref={list}
+            className="ion-content-scroll-host brixo-fleet-list"
+            style={{ height: '100%' }}
+            data={rows}
+            context={context}
+            components={listParts}
+            itemContent={itemContent}
+            onTouchMove={closeKeyboard}
+          />
+        </>
+      )}
+    </Page>
+  );
 }

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import type { RouteCatalogue } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
 import { BrixoException } from '../api/errors.ts';
-import { fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
+import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { Menu, type MenuApi } from './Menu.tsx';
 
@@ -23,6 +23,9 @@ function fakeApi({ words, routes = 0, sync = async () => undefined }: FakeOption
     session: { name: 'Administración Demo' },
     routes: new Map(Array.from({ length: routes }, (_, i) => [i + 1, Object.create(null) as ServiceRow])),
     routeName: (id: number) => `Ruta ${id}`,
+    buses: unused('buses'),
+    location: unused('location'),
+    report: unused('report'),
     allows: (word: string) => words.includes(word),
     get syncing() {
       return running !== null;
@@ -124,6 +127,20 @@ describe('Menu', () => {
     expect(document.querySelector('.brixo-chooser')).toBeNull();
     history.back();
     await expect.poll(stackDepth).toBe(0);
+  });
+
+  test('at 200 % a long name wraps inside the account card, hyphenated where the platform can', async () => {
+    await setupAppearance({ size: 2 });
+    const api = fakeApi({ words: [] });
+    api.session = { name: 'Administración Transportes Metropolitanos' };
+    await renderApp(<Menu api={api} services={fakeServices()} onSignOut={async () => undefined} />);
+    const name = document.querySelector('.brixo-menu-name') as HTMLElement;
+    await expect.poll(() => name.textContent).toBe('Administración Transportes Metropolitanos');
+    expect(getComputedStyle(name).hyphens).toBe('auto');
+    const card = (document.querySelector('.brixo-menu-header') as HTMLElement).getBoundingClientRect();
+    const text = name.getBoundingClientRect();
+    expect(text.right).toBeLessThanOrEqual(card.right);
+    expect(name.scrollWidth).toBeLessThanOrEqual(name.clientWidth);
   });
 
   test('keeps its header while the session ends under it', async () => {

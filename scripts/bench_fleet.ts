@@ -1,0 +1,163 @@
+// Fleet-list benchmark: what one keystroke in the search field costs with 50 and with 5,000 vehicles.
+// The app is built once and served on 127.0.0.1 against a demo service of each size in turn; in
+// Chromium the admin signs in, opens "Vehículos" and types queries and erases them key by key.
+// For each key it measures the main thread's work (Chromium's task time) until the list has settled,
+// and the time from the key to the second frame after it. Prints medians, p90 and the ratio.
+// Usage: node --experimental-strip-types scripts/bench_fleet.ts [--rounds 12] [--slowdown 4]
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { createDemoService, type DemoService } from '../demo/index.ts';
+import { chromiumArgs, findChromium, installHint } from './chromium.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const configFile = path.join(root, 'vite.config.ts');
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new RangeError(`--${name} takes a positive number`);
+  return value;
+}
+
+const rounds = option('rounds', 12);
+const slowdown = option('slowdown', 4);
+const sizes = [50, 5000];
+/** Each round types these and erases them again, one key at a time. */
+const queries = ['unidad 1', '12', 'exp'];
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+};
+
+/** Resolves after two frames and a task, so that the list's follow-up passes have run. */
+function settled(): Promise<void> {
+  const frame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return frame().then(frame);
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** One key: the main thread's work it caused, and its time to the second frame after it. */
+async function keystroke(page: Page, cdp: CDPSession, key: string): Promise<{ work: number; latency: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchLatency: Promise<number> };
+    w.benchLatency = new Promise((resolve) => {
+      document.addEventListener(
+        'keydown',
+        () => {
+          const start = performance.now();
+          const frame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+          void frame()
+            .then(frame)
+            .then(() => resolve(performance.now() - start));
+        },
+        { once: true, capture: true },
+      );
+    });
+  });
+  const before = await taskMs(cdp);
+  await page.keyboard.press(key);
+  const latency = await page.evaluate(() => (window as unknown as { benchLatency: Promise<number> }).benchLatency);
+  await page.evaluate(settled);
+  return { work: (await taskMs(cdp)) - before, latency };
+}
+
+async function measure(page: Page, cdp: CDPSession, size: number) {
+  await page.getByText('Vehículos', { exact: true }).click();
+  const count = page.locator('.brixo-fleet-count');
+  await count.waitFor();
+  await page.waitForFunction((n) => document.querySelector('.brixo-fleet-count')?.textContent?.endsWith(`${n} vehículos`), size);
+  await page.locator('.brixo-fleet-search input').click();
+  const work: number[] = [];
+  const latency: number[] = [];
+  for (let round = -1; round < rounds; round++) {
+    for (const query of queries) {
+      const keys = [...query].map((c) => (c === ' ' ? 'Space' : c));
+      for (const key of [...keys, ...keys.map(() => 'Backspace')]) {
+        const one = await keystroke(page, cdp, key);
+        // The first round warms the code up and is not counted.
+        if (round >= 0) {
+          work.push(one.work);
+          latency.push(one.latency);
+        }
+      }
+    }
+  }
+  const built = await page.locator('.brixo-fleet-row').count();
+  await page.goBack();
+  return { work, latency, built };
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  process.stderr.write(`${installHint}\n`);
+  process.exit(1);
+}
+
+const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-bench-fleet-'));
+let demo: DemoService = await createDemoService({ fleetSize: sizes[0] });
+const port = Number(new URL(demo.url).port);
+process.env.VITE_BRIXO_SERVICE_URL = demo.url;
+process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+try {
+  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address() as AddressInfo | null;
+  if (!address) throw new Error('preview server has no port');
+  const results: { size: number; work: number[]; latency: number[]; built: number }[] = [];
+  try {
+    for (const size of sizes) {
+      // The same address for every size, since the app has it built in.
+      if (size !== sizes[0]) demo = await createDemoService({ fleetSize: size, port });
+      try {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-MX' });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await page.goto(`http://127.0.0.1:${address.port}/`);
+        await page.locator('[data-field="email"] input').fill('admin@demo.brixo.mx');
+        await page.locator('[data-field="pass"] input').fill('demo1234');
+        await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+        await page.getByText('Vehículos', { exact: true }).waitFor();
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        results.push({ size, ...(await measure(page, cdp, size)) });
+        await context.close();
+      } finally {
+        await demo.close();
+      }
+    }
+  } finally {
+    await server.close();
+  }
+
+  const line = (label: string, values: number[]) =>
+    `${label} median ${quantile(values, 0.5).toFixed(2)} ms, p90 ${quantile(values, 0.9).toFixed(2)} ms`;
+  process.stdout.write(`Fleet search, Chromium at ${slowdown}x CPU slowdown, ${results[0]?.work.length ?? 0} keystrokes per size\n`);
+  for (const r of results) {
+    process.stdout.write(`${String(r.size).padStart(5)} vehicles: ${line('main-thread work', r.work)}; ${line('key to second frame', r.latency)}; rows built ${r.built}\n`);
+  }
+  const [small, large] = results;
+  if (small && large) {
+    const ratio = quantile(large.work, 0.5) / quantile(small.work, 0.5);
+    process.stdout.write(`5000 / 50, median main-thread work: ${ratio.toFixed(2)} (goal at most 1.5)\n`);
+  }
+} finally {
+  await browser.close();
+  await rm(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,78 @@
+// A vehicle's special commands: listed as unavailable, with the way to its last location instead.
+import { useRef } from 'react';
+import { IonButton } from '@ionic/react';
+import { lockClosedOutline, locationOutline } from 'ionicons/icons';
+import type { BrixoApi } from '../api/index.ts';
+import type { ServiceRow } from '../api/values.ts';
+import type { Services } from '../platform/ports.ts';
+import type { MapPageApi } from '../map_page/MapPage.tsx';
+import { Page } from '../design/elements.tsx';
+import { Group } from '../design/rows.tsx';
+import { usePage, useShown } from '../design/navigation.tsx';
+import { openMap } from './openMap.tsx';
+import { vehicleName } from './vehicles.ts';
+import './fleet.css';
+import { Icon } from '../design/icon.tsx';
+
+export type CommandsApi = Pick<BrixoApi, 'allows'> & MapPageApi;
+
+export interface CommandsPageProps {
+  api: CommandsApi;
+  services: Services;
+  vehicle: ServiceRow;
+}
+
+/** The special commands in display order, each shown when its word is allowed. */
+export const commands: readonly { word: string; label: string }[] = [
+  { word: 'cmdLocation', label: 'Solicitar ubicación' },
+  { word: 'cmdMessage', label: 'Enviar mensaje' },
+  { word: 'cmdActivate', label: 'Activar vehículo' },
+  { word: 'cmdReset', label: 'Reiniciar módulo' },
+];
+
+export function CommandsPage({ api, services, vehicle }: CommandsPageProps) {
+  const shown = useShown();
+  const { onTop } = usePage();
+  const opening = useRef(false);
+
+  async function showLocation() {
+    if (opening.current || !onTop()) return;
+    opening.current = true;
+    try {
+      await openMap({ shown, onTop }, api, services, vehicle);
+    } finally {
+      opening.current = false;
+    }
+  }
+
+  const allowed = commands.filter((command) => api.allows(command.word));
+  return (
+    <Page title={vehicleName(vehicle)}>
+      <div className="brixo-fleet-commands">
+        <h2 className="brixo-headline-small">Comandos especiales</h2>
+        <p className="brixo-body-medium brixo-muted">
+          El servidor no permite enviar comandos. Puedes consultar la última ubicación registrada.
+        </p>
+        {api.allows('cmdLocation') && api.allows('GetBusLastLoc') ? (
+          <IonButton className="brixo-filled brixo-fleet-map" expand="block" onClick={() => void showLocation()}>
+            <Icon slot="start" icon={locationOutline} />
+            Ver última ubicación
+          </IonButton>
+        ) : null}
+        {allowed.length > 0 ? (
+          <Group>
+            {allowed.map((command) => (
+              <div key={command.word} className="brixo-fleet-command">
+                <div className="brixo-entry-text">
+                  <div className="brixo-title-medium brixo-entry-title">{command.label}</div>
+                  <div className="brixo-body-medium brixo-entry-subtitle">No disponible</div>
+                </div>
+                <Icon icon={lockClosedOutline} className="brixo-fleet-lock" />
+              </div>
+            ))}
+          </Group>
+        ) : null}
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,173 @@
+import { describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import {
+  mapOutline,
+  notificationsOutline,
+  optionsOutline,
+  speedometerOutline,
+  statsChartOutline,
+  timeOutline,
+  trailSignOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import type { ServiceRow } from '../api/values.ts';
+import type { MapPageProps } from '../map_page/MapPage.tsx';
+import type { ReportPageProps } from '../reports/ReportPage.tsx';
+import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { Page } from '../design/elements.tsx';
+import { stackDepth } from '../design/navigation.tsx';
+import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
+
+// Stand-ins that show what they were opened with.
+vi.mock('../reports/ReportPage.tsx', () => ({
+  ReportPage: ({ kind, date, vehicle, onMap }: ReportPageProps) => (
+    <Page title={`Informe ${kind}`}>
+      <output data-probe="report">{`${kind} ${date.toISOString()} ${String(vehicle['eco'])}`}</output>
+      <button type="button" onClick={() => onMap({ hora: '08:00:00', nlat: 20.5 } as ServiceRow)}>
+        Fila al mapa
+      </button>
+    </Page>
+  ),
+}));
+vi.mock('../map_page/MapPage.tsx', () => ({
+  MapPage: ({ vehicle, record }: MapPageProps) => (
+    <Page title="Mapa">
+      <output data-probe="map">{`${String(vehicle['eco'])} ${record ? JSON.stringify(record) : 'sin registro'}`}</output>
+    </Page>
+  ),
+}));
+
+const vehicle = { name: null, eco: 1234, onlinestatus: 'ONLINE', loggingdate: 'Tue Mar 05 2024 14:07:09 GMT-0600' } as ServiceRow;
+
+function fakeApi(words: string[]): VehicleApi {
+  return {
+    lineId: 12,
+    routes: new Map(),
+    allows: (word) => words.includes(word),
+    routeName: (id) => `Ruta ${id}`,
+    location: unused('location'),
+    report: unused('report'),
+  };
+}
+
+async function show(words: string[], row: ServiceRow = vehicle) {
+  await setupAppearance();
+  const screen = await renderApp(<VehiclePage api={fakeApi(words)} services={fakeServices()} vehicle={row} />);
+  await expect.element(screen.getByText('Última conexión', { exact: false })).toBeVisible();
+  return screen;
+}
+
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent);
+const iconOf = (element: Element | null | undefined) => (element as (Element & { icon?: string }) | null | undefined)?.icon;
+const entries = () =>
+  [...document.querySelectorAll('.brixo-entry')].map((e) => [
+    e.querySelector('.brixo-entry-title')?.textContent,
+    iconOf(e.querySelector('.brixo-entry-icon')),
+  ]);
+const probe = (name: string) => document.querySelector(`[data-probe="${name}"]`)?.textContent ?? null;
+const six = ['GetBusResume', 'GetPosData', 'GetEventData', 'GetBusCpsData', 'km', 'GetRecBus'];
+
+describe('VehiclePage', () => {
+  test('the title, state, line and last connection come from the row', async () => {
+    await show([]);
+    expect(document.querySelector('ion-title')?.textContent).toBe('1234');
+    expect(document.querySelector('.brixo-fleet-state')?.textContent).toBe('● En líneaLínea 12');
+    expect(document.querySelector('p.brixo-fleet-seen')?.textContent).toBe('Última conexión · 05/03/2024 · 14:07:09');
+    expect(page.getByRole('button', { name: 'Apariencia' }).elements()).not.toHaveLength(0);
+  });
+
+  test.each<[string, string[], string[], [string, string][], boolean]>([
+    ['nothing', [], [], [], false],
+    ['two reports', ['GetBusResume', 'GetRecBus'], ['Operación'], [['Resumen de operación', statsChartOutline], ['Reporte de recaudación', walletOutline]], false],
+    ['the map alone', ['GetBusLastLoc'], [], [], true],
+    ['commands alone', ['commands'], ['Vehículo'], [['Comandos especiales', optionsOutline]], false],
+    [
+      'everything',
+      ['commands', 'GetBusLastLoc', ...[...six].reverse()],
+      ['Operación', 'Vehículo'],
+      [
+        ['Resumen de operación', statsChartOutline],
+        ['Reporte de datos', trailSignOutline],
+        ['Reporte de eventos', notificationsOutline],
+        ['Reporte de tiempos', timeOutline],
+        ['Reporte de kilometraje', speedometerOutline],
+        ['Reporte de recaudación', walletOutline],
+        ['Comandos especiales', optionsOutline],
+      ],
+      true,
+    ],
+  ])('allowed %s: its sections, entries and map button', async (_case, words, sections, expected, map) => {
+    await show(words);
+    expect(texts('.brixo-section')).toEqual(sections);
+    expect(entries()).toEqual(expected);
+    const button = document.querySelector('ion-button.brixo-fleet-map');
+    expect(button?.textContent ?? null).toBe(map ? 'Mostrar en mapa' : null);
+    if (map) expect(iconOf(button?.querySelector('ion-icon'))).toBe(mapOutline);
+  });
+
+  test('"Reporte de kilometraje" says the service has none, and opens nothing', async () => {
+    const screen = await show(six);
+    await screen.getByText('Reporte de kilometraje').click();
+    await expect.element(page.getByText('El servicio todavía no ofrece kilometraje.')).toBeVisible();
+    await new Promise((done) => setTimeout(done, 100));
+    expect(stackDepth()).toBe(0);
+  });
+
+  test('each report starts at the moment of its own tap; its rows open the map of that record', async () => {
+    const screen = await show(six);
+    /** Taps the entry; gives the moment its report starts at, and the span the tap took. */
+    async function tap(label: string, kind: string) {
+      const before = Date.now();
+      await screen.getByText(label).click();
+      const after = Date.now();
+      await expect.poll(() => probe('report')?.startsWith(kind)).toBe(true);
+      const [, date, eco] = (probe('report') as string).split(' ');
+      expect(eco).toBe('1234');
+      return { at: Date.parse(date as string), before, after };
+    }
+    const first = await tap('Reporte de eventos', 'GetEventData');
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+    await new Promise((done) => setTimeout(done, 50));
+    const second = await tap('Reporte de tiempos', 'GetBusCpsData');
+    for (const { at, before, after } of [first, second]) {
+      expect(at).toBeGreaterThanOrEqual(before);
+      expect(at).toBeLessThanOrEqual(after);
+    }
+    expect(second.before).toBeGreaterThan(first.after);
+
+    await page.getByRole('button', { name: 'Fila al mapa' }).click();
+    await expect.poll(() => probe('map')).toBe('1234 {"hora":"08:00:00","nlat":20.5}');
+    expect(stackDepth()).toBe(2);
+    history.back();
+    await expect.poll(stackDepth).toBe(1);
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+  });
+
+  test('"Mostrar en mapa" opens the last location; "Comandos especiales" the commands page', async () => {
+    const screen = await show(['GetBusLastLoc', 'commands']);
+    await screen.getByText('Mostrar en mapa').click();
+    await expect.poll(() => probe('map')).toBe('1234 sin registro');
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+
+    await screen.getByText('Comandos especiales').click();
+    await expect.element(page.getByRole('heading', { name: 'Comandos especiales' })).toBeVisible();
+    expect(stackDepth()).toBe(1);
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+  });
+
+  test('a double tap opens one report', async () => {
+    const screen = await show(['GetBusResume']);
+    const entry = screen.getByText('Resumen de operación').element() as HTMLElement;
+    entry.click();
+    entry.click();
+    await expect.poll(() => probe('report')).not.toBeNull();
+    await new Promise((done) => setTimeout(done, 100));
+    expect(stackDepth()).toBe(1);
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+  });
+});

@@ -1,0 +1,109 @@
+// One vehicle's page: its state, its map, the entries of its reports and the way to its commands.
+import { useRef } from 'react';
+import { IonButton } from '@ionic/react';
+import {
+  mapOutline,
+  notificationsOutline,
+  optionsOutline,
+  speedometerOutline,
+  statsChartOutline,
+  timeOutline,
+  trailSignOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import type { BrixoApi } from '../api/index.ts';
+import type { ServiceRow } from '../api/values.ts';
+import type { Services } from '../platform/ports.ts';
+import { reportTimestamp } from '../report_data/readers.ts';
+import { AppearanceButton } from '../design/AppearanceButton.tsx';
+import { message, Page, Section, Status } from '../design/elements.tsx';
+import { Entry, Group } from '../design/rows.tsx';
+import { push, usePage, useShown } from '../design/navigation.tsx';
+import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
+import { openMap, type Opener } from './openMap.tsx';
+import { openReport, type ReportApi } from './openReport.tsx';
+import { isOnline, vehicleName } from './vehicles.ts';
+import './fleet.css';
+import { Icon } from '../design/icon.tsx';
+
+/** What the vehicle page and the pages it opens use of the client. */
+export type VehicleApi = Pick<BrixoApi, 'allows' | 'lineId'> & ReportApi & CommandsApi;
+
+export interface VehiclePageProps {
+  api: VehicleApi;
+  services: Services;
+  vehicle: ServiceRow;
+}
+
+/** The report entries in display order; each shows when its word is allowed, and is the report kind but for "km". */
+export const reportEntries: readonly { word: string; label: string; icon: string }[] = [
+  { word: 'GetBusResume', label: 'Resumen de operación', icon: statsChartOutline },
+  { word: 'GetPosData', label: 'Reporte de datos', icon: trailSignOutline },
+  { word: 'GetEventData', label: 'Reporte de eventos', icon: notificationsOutline },
+  { word: 'GetBusCpsData', label: 'Reporte de tiempos', icon: timeOutline },
+  { word: 'km', label: 'Reporte de kilometraje', icon: speedometerOutline },
+  { word: 'GetRecBus', label: 'Reporte de recaudación', icon: walletOutline },
+];
+
+export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
+  const shown = useShown();
+  const { onTop } = usePage();
+  // One page opened at a time, while its code loads.
+  const opening = useRef(false);
+  const opener: Opener = { shown, onTop };
+
+  async function once(open: () => Promise<void>) {
+    if (opening.current || !onTop()) return;
+    opening.current = true;
+    try {
+      await open();
+    } finally {
+      opening.current = false;
+    }
+  }
+
+  function openEntry(word: string) {
+    if (word === 'km') void message('El servicio todavía no ofrece kilometraje.');
+    else void once(() => openReport(opener, api, services, vehicle, word));
+  }
+
+  function openCommands() {
+    if (opening.current || !onTop()) return;
+    void push(<CommandsPage api={api} services={services} vehicle={vehicle} />);
+  }
+
+  const entries = reportEntries.filter((entry) => api.allows(entry.word));
+  return (
+    <Page title={vehicleName(vehicle)} end={<AppearanceButton />} width={700}>
+      <div className="brixo-fleet-state">
+        <Status online={isOnline(vehicle)} />
+        <span className="brixo-label-large">Línea {api.lineId}</span>
+      </div>
+      <p className="brixo-body-medium brixo-muted brixo-fleet-seen">Última conexión · {reportTimestamp(vehicle['loggingdate'])}</p>
+      {api.allows('GetBusLastLoc') ? (
+        <IonButton className="brixo-filled brixo-fleet-map" expand="block" onClick={() => void once(() => openMap(opener, api, services, vehicle))}>
+          <Icon slot="start" icon={mapOutline} />
+          Mostrar en mapa
+        </IonButton>
+      ) : null}
+      {entries.length > 0 ? (
+        <>
+          <Section title="Operación" />
+          <Group>
+            {entries.map((entry) => (
+              <Entry key={entry.word} icon={entry.icon} title={entry.label} onTap={() => openEntry(entry.word)} />
+            ))}
+          </Group>
+        </>
+      ) : null}
+      {api.allows('commands') ? (
+        <>
+          <Section title="Vehículo" />
+          <Group>
+            <Entry icon={optionsOutline} title="Comandos especiales" onTap={openCommands} />
+          </Group>
+        </>
+      ) : null}
+    </Page>
+  );
+}
