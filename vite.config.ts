@@ -87,6 +87,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],
+          // A tile server on 127.0.0.1 for the map tests; its port reaches them through inject().
+          globalSetup: ['src/map_page/tile_server.ts'],
           browser: {
             enabled: true,
             headless: true,

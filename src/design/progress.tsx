@@ -3,6 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-progress-bar.js'
 
 defineCustomElement();
 
-export function ProgressBar({ className }: { className?: string }) {
-  return <ion-progress-bar type="indeterminate" class={className} />;
+/** Announced as a progress bar, with `label` as its name when given. */
+export function ProgressBar({ className, label }: { className?: string; label?: string }) {
+  return <ion-progress-bar type="indeterminate" class={className} aria-label={label} />;
 }

@@ -1,8 +1,18 @@
 // The map of one location record of a vehicle, with its details.
+import { useCallback, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
+import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
-import { Page } from '../design/elements.tsx';
+import { Page, Problem } from '../design/elements.tsx';
+import { useLoad } from '../design/load.ts';
+import { coordinates, type Point } from './coordinates.ts';
+import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
+import { OperationMap } from './OperationMap.tsx';
+import './map_page.css';
+import { Icon } from '../design/icon.tsx';
 
 export type MapPageApi = Pick<BrixoApi, 'location' | 'routeName'>;
 
@@ -15,6 +25,96 @@ export interface MapPageProps {
   record?: ServiceRow | null;
 }
 
-export function MapPage(_props: MapPageProps) {
-  return <Page title="Mapa" />;
+const noCoordinates = 'El registro no tiene coordenadas válidas para el mapa.';
+const locationFailed = 'No se pudo consultar la ubicación de la unidad.';
+
+export function MapPage({ api, services, vehicle, record = null }: MapPageProps) {
+  const fetches = record === null;
+  const load = useCallback(async () => {
+    try {
+      return await api.location(vehicle);
+    } catch (failure) {
+      // The client's failures carry their own words; anything else gets the screen's.
+      throw failure instanceof BrixoException ? failure : new BrixoException(locationFailed);
+    }
+  }, [api, vehicle]);
+  // Refreshes keep the record shown; a failed refresh still shows its failure.
+  const [state, reload] = useLoad(load, { auto: fetches });
+  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
+  const busy = state.busy;
+
+  const refreshNow = () => {
+    if (busy || !fetches) return;
+    setRefreshFailure(null);
+    void reload({ keep: true }).then((outcome) => {
+      if (outcome?.kind === 'failed') setRefreshFailure(outcome.text);
+    });
+  };
+
+  const result = state.result;
+  const error = busy ? null : (refreshFailure ?? (result.kind === 'failed' ? result.text : null));
+  const current = result.kind === 'ready' ? result.data : record;
+  const point = current === null ? null : coordinates(current);
+
+  let body;
+  if (error !== null) body = <Problem message={error} onRetry={refreshNow} />;
+  else if (current === null)
+    body = (
+      <div className="brixo-center">
+        <IonSpinner name="circular" role="progressbar" aria-label="Consultando ubicación" />
+      </div>
+    );
+  else if (point === null)
+    body = fetches ? (
+      <Problem message={noCoordinates} onRetry={refreshNow} />
+    ) : (
+      <p className="brixo-map-message brixo-body-large">{noCoordinates}</p>
+    );
+  else {
+    const name = unitName(vehicle);
+    body = (
+      <div className="brixo-map-body">
+        <div className="brixo-map-layout">
+          <div className="brixo-map-area">
+            <OperationMap identity={current} services={services} position={point} label={name} loading={busy} />
+          </div>
+          <Details api={api} record={current} point={point} name={name} />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <Page
+      title="Mapa"
+      end={
+        fetches ? (
+          <IonButton onClick={refreshNow} disabled={busy} title="Actualizar ubicación" aria-label="Actualizar ubicación">
+            <Icon slot="icon-only" icon={refresh} />
+          </IonButton>
+        ) : null
+      }
+    >
+      {body}
+    </Page>
+  );
+}
+
+function Details({ api, record, point, name }: { api: MapPageApi; record: ServiceRow; point: Point; name: string }) {
+  const route = recordRoute(record);
+  const description = recordDescription(record);
+  return (
+    // Focusable, so that a keyboard can scroll the details when they overflow.
+    <div className="brixo-map-details" tabIndex={0}>
+      <p className="brixo-map-heading brixo-label-large">{recordHeading(record)}</p>
+      <h2 className="brixo-headline-small">{name}</h2>
+      {route >= 1 ? <p className="brixo-body-large">{api.routeName(route)}</p> : null}
+      <p className="brixo-map-when">
+        <span className="brixo-title-medium">{recordTime(record)}</span>
+        <span className="brixo-title-medium brixo-muted">{recordDate(record)}</span>
+      </p>
+      {description === '' ? null : <p className="brixo-body-large">{description}</p>}
+      <p className="brixo-map-point brixo-body-medium">{pointText(point)}</p>
+    </div>
+  );
 }

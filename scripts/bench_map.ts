@@ -1,0 +1,187 @@
+// Location-map benchmark: the time from the tap on "Mostrar en mapa" to the first tile drawn, and
+// to every tile in view drawn. The app is built once and served on 127.0.0.1 against a demo service
+// and its tiles; in Chromium the admin signs in and opens a unit's page. A cold open is the first in
+// a freshly loaded page (the map code not loaded yet); warm opens follow in the same page. The HTTP
+// cache is off, so every open fetches its location and tiles. Prints medians and p90.
+// Usage: node --experimental-strip-types scripts/bench_map.ts [--rounds 10] [--cold 5] [--slowdown 4]
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { createDemoService } from '../demo/index.ts';
+import { chromiumArgs, findChromium, installHint } from './chromium.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const configFile = path.join(root, 'vite.config.ts');
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new RangeError(`--${name} takes a positive number`);
+  return value;
+}
+
+const rounds = option('rounds', 10);
+const coldRounds = option('cold', 5);
+const slowdown = option('slowdown', 4);
+/** Units tried in turn: the demo runs on the real clock, and a unit parked in its garage may have no fix. */
+const candidates = ['Unidad 102', 'Unidad 103', 'Unidad 104', 'Unidad 106', 'Unidad 107'];
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+};
+
+interface Open {
+  first: number;
+  all: number;
+}
+
+const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** Waits until no page is moving in or out and the stack holds `count` pages. */
+async function settled(page: Page, count: number) {
+  await page.waitForFunction(
+    (n) => {
+      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+      return pages.length === n && pages.every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible'));
+    },
+    count,
+  );
+}
+
+/** From the fleet list, the unit's page. */
+async function openUnit(page: Page, name: string) {
+  await topPage(page).locator('.brixo-fleet-search input').fill(name);
+  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:last-child .brixo-fleet-row').length === 1);
+  await topPage(page).locator('.brixo-fleet-row').first().click();
+  await settled(page, 3);
+}
+
+/** One tap on "Mostrar en mapa", timed in the page from the click to the frames after the tiles; then back. */
+async function openMap(page: Page): Promise<Open | null> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchOpen: Promise<{ first: number; all: number } | null> };
+    w.benchOpen = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        () => {
+          const start = performance.now();
+          let first = 0;
+          const check = () => {
+            const map = document.querySelector('ion-nav > .ion-page:last-child');
+            if (map?.querySelector('.brixo-map-message, .brixo-problem')) return resolve(null);
+            const tiles = map ? [...map.querySelectorAll('img.leaflet-tile')] : [];
+            const drawn = tiles.filter((t) => t.classList.contains('leaflet-tile-loaded')).length;
+            if (drawn > 0 && first === 0) first = performance.now() - start;
+            if (tiles.length > 0 && drawn === tiles.length) return resolve({ first, all: performance.now() - start });
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await topPage(page).getByRole('button', { name: 'Mostrar en mapa' }).click();
+  const result = await page.evaluate(() => (window as unknown as { benchOpen: Promise<Open | null> }).benchOpen);
+  await settled(page, 4);
+  await page.goBack();
+  await settled(page, 3);
+  return result;
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  process.stderr.write(`${installHint}\n`);
+  process.exit(1);
+}
+
+const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-bench-map-'));
+const demo = await createDemoService();
+process.env.VITE_BRIXO_SERVICE_URL = demo.url;
+process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+try {
+  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address() as AddressInfo | null;
+  if (!address) throw new Error('preview server has no port');
+  const cold: Open[] = [];
+  const warm: Open[] = [];
+  let unit = '';
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-MX' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.locator('[data-field="email"] input').fill('admin@demo.brixo.mx');
+    await page.locator('[data-field="pass"] input').fill('demo1234');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByText('Vehículos', { exact: true }).waitFor();
+
+    // A unit whose last record has a fix, found with one open that is not counted.
+    await page.getByText('Vehículos', { exact: true }).click();
+    await settled(page, 2);
+    for (const name of candidates) {
+      await openUnit(page, name);
+      if (await openMap(page)) {
+        unit = name;
+        break;
+      }
+      await page.goBack();
+      await settled(page, 2);
+    }
+    if (!unit) throw new Error('no unit with a fix');
+
+    for (let round = 0; round < coldRounds; round++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // A fresh page: the stored session is restored and the map code is not loaded yet.
+      await page.reload();
+      await page.getByText('Vehículos', { exact: true }).click();
+      await settled(page, 2);
+      await openUnit(page, unit);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      const open = await openMap(page);
+      if (open) cold.push(open);
+      if (round === coldRounds - 1) {
+        // The first warm open is not counted either.
+        await openMap(page);
+        for (let i = 0; i < rounds; i++) {
+          const again = await openMap(page);
+          if (again) warm.push(again);
+        }
+      }
+    }
+    await context.close();
+  } finally {
+    await server.close();
+  }
+
+  const line = (label: string, values: number[]) =>
+    `${label}: median ${quantile(values, 0.5).toFixed(0)} ms, p90 ${quantile(values, 0.9).toFixed(0)} ms`;
+  process.stdout.write(`Location map of ${unit}, Chromium at ${slowdown}x CPU slowdown, HTTP cache off, 412 x 915\n`);
+  for (const [label, opens] of [
+    ['cold', cold],
+    ['warm', warm],
+  ] as const) {
+    process.stdout.write(
+      `${label} (${opens.length} opens): ${line('tap to first tile', opens.map((o) => o.first))}; ${line('tap to all tiles in view', opens.map((o) => o.all))}\n`,
+    );
+  }
+} finally {
+  await browser.close();
+  await demo.close();
+  await rm(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,53 @@
+// What the location map says about a record: the unit's name, the heading, route, time, date,
+// description and coordinates.
+import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
+import { describePosition, reportTimestamp } from '../report_data/index.ts';
+import type { Point } from './coordinates.ts';
+
+function present(value: ServiceValue | undefined): value is ServiceValue {
+  return value !== undefined && value !== null;
+}
+
+/** The unit's name: "name", else "eco", else "Unidad". */
+export function unitName(vehicle: ServiceRow): string {
+  if (present(vehicle.name)) return textOf(vehicle.name);
+  if (present(vehicle.eco)) return textOf(vehicle.eco);
+  return 'Unidad';
+}
+
+/** The small heading: the caller's "title", else "Última ubicación". */
+export function recordHeading(record: ServiceRow): string {
+  return present(record.title) ? textOf(record.title) : 'Última ubicación';
+}
+
+/** The route id of "groute" read as a whole decimal number (12 and "12"; 12.0 and "0x0C" give 0). */
+export function recordRoute(record: ServiceRow): number {
+  const m = /^\s*([+-]?\d+)\s*$/.exec(textOf(record.groute));
+  return m ? Number(m[1]) : 0;
+}
+
+/** The record's time of day: "hora", else "Sin hora". */
+export function recordTime(record: ServiceRow): string {
+  return present(record.hora) ? textOf(record.hora) : 'Sin hora';
+}
+
+/** The record's date as displayed. */
+export function recordDate(record: ServiceRow): string {
+  return reportTimestamp(record.fecha);
+}
+
+/**
+ * The line describing the record: the caller's "detail", else the record's wording (a location
+ * record's first line of counters; any other its title and detail).
+ */
+export function recordDescription(record: ServiceRow): string {
+  if (present(record.detail)) return textOf(record.detail);
+  const { title, detail } = describePosition(record);
+  if (record.gchecktype === 'N') return detail.split('\n', 1)[0] ?? '';
+  return [title, detail].filter((part) => part !== '').join(' · ');
+}
+
+/** Latitude and longitude with six decimals each. */
+export function pointText(point: Point): string {
+  return `${point.lat.toFixed(6)}, ${point.lon.toFixed(6)}`;
+}
