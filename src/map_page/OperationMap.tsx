@@ -3,7 +3,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { add, bus, locate, remove } from 'ionicons/icons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import 'leaflet/dist/leaflet.css';
 import { message } from '../design/elements.tsx';
 import { useShown } from '../design/shown.ts';
@@ -48,9 +47,9 @@ export function unitMarker(point: Point, label: string): MapMarker {
     size: [unitSize, unitSize],
     label: `Unidad ${label}`,
     build: () => {
-      defineIcon();
       const disc = document.createElement('div');
       disc.className = 'brixo-map-unit';
+      // The icon element is the one design/icon.tsx defines.
       const icon = document.createElement('ion-icon');
       icon.setAttribute('icon', bus);
       icon.setAttribute('aria-hidden', 'true');
