@@ -5,7 +5,7 @@ import { checkmarkCircle, contrastOutline, moonOutline, sunnyOutline, invertMode
 import { appearance, sizeLabel, textSizes, type ThemeMode } from './appearance.ts';
 import { sheet } from './navigation.tsx';
 import { Chip, Choice } from './choices.tsx';
-import { Icon } from './icon.tsx';
+import { IconButton } from './buttons.tsx';
 
 const modeRows: { mode: ThemeMode; label: string; icon: string }[] = [
   { mode: 'system', label: 'Del sistema', icon: invertModeOutline },
@@ -62,8 +62,6 @@ export function openAppearance(): Promise<unknown> {
 
 export function AppearanceButton() {
   return (
-    <IonButton onClick={() => void openAppearance()} aria-label="Apariencia" title="Apariencia">
-      <Icon slot="icon-only" icon={contrastOutline} />
-    </IonButton>
+    <IconButton icon={contrastOutline} label="Apariencia" onClick={() => void openAppearance()} />
   );
 }

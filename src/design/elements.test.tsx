@@ -132,12 +132,11 @@ describe('Page', () => {
     const opened = push(<Page title="Segunda" />);
     await expect.element(screen.getByRole('button', { name: 'Atrás' })).toBeVisible();
     const toolbar = [...document.querySelectorAll('ion-toolbar')].at(-1) as HTMLElement;
-    const back = toolbar.querySelector('ion-button') as HTMLElement;
-    const native = back.shadowRoot?.querySelector('.button-native') as HTMLElement;
+    const back = toolbar.querySelector('button[aria-label="Atrás"]') as HTMLElement;
     const background = toolbar.shadowRoot?.querySelector('.toolbar-background') as HTMLElement;
     expect(getComputedStyle(background).backgroundColor).toBe(themeColor('--brixo-surface'));
     expect(getComputedStyle(toolbar.querySelector('ion-title') as Element).color).toBe(themeColor('--brixo-on-surface'));
-    expect(getComputedStyle(native).color).toBe(themeColor('--brixo-on-surface'));
+    expect(getComputedStyle(back).color).toBe(themeColor('--brixo-on-surface'));
     history.back();
     await opened;
   });

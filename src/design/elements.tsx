@@ -6,6 +6,7 @@ import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { appearance, isLargeText } from './appearance.ts';
 import { closeTop, overlays, usePage } from './navigation.tsx';
 import { Icon } from './icon.tsx';
+import { IconButton } from './buttons.tsx';
 
 export { failureText } from './failure.ts';
 
@@ -80,9 +81,7 @@ export function message(text: string): Promise<void> {
 /** The toolbar's back arrow: closes the top page. */
 export function BackButton() {
   return (
-    <IonButton onClick={() => closeTop()} aria-label="Atrás" title="Atrás">
-      <Icon slot="icon-only" icon={arrowBack} />
-    </IonButton>
+    <IconButton icon={arrowBack} label="Atrás" onClick={() => closeTop()} />
   );
 }
 

@@ -32,7 +32,7 @@ async function show(words: string[]) {
 const rows = () =>
   [...document.querySelectorAll('.brixo-fleet-command')].map((row) => [
     row.textContent,
-    (row.querySelector('ion-icon') as (Element & { icon?: string }) | null)?.icon === lockClosedOutline,
+    (row.querySelector('.brixo-icon') as HTMLElement | null)?.dataset.icon === lockClosedOutline,
   ]);
 const locationButton = () => document.querySelector('ion-button.brixo-fleet-map');
 

@@ -98,7 +98,7 @@ describe('FleetPage loads', () => {
     await expect.element(screen.getByText(offline)).not.toBeInTheDocument();
     await expect.poll(() => document.querySelector('.brixo-fleet-progress')).not.toBeNull();
     await expect.element(toolbarRefresh()).toBeDisabled();
-    (document.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    (document.querySelector('ion-buttons[slot="end"] button') as HTMLElement).click();
     await expect.poll(refresherState).toContain('refresher-native');
     await pull();
     await expect.poll(refresherState).toContain('refresher-refreshing');

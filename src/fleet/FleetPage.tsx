@@ -1,6 +1,6 @@
 // The vehicle list: searchable, refreshable, each row opening the vehicle's page.
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonInput, IonRippleEffect } from '@ionic/react';
+import { IonInput, IonRippleEffect } from '@ionic/react';
 import { busOutline, chevronForward, close, refresh as refreshIcon, search } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
@@ -16,6 +16,7 @@ import './fleet.css';
 import { Icon } from '../design/icon.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { Refresher } from '../design/refresher.tsx';
+import { IconButton } from '../design/buttons.tsx';
 
 /** What the fleet screens use of the client. */
 export type FleetApi = Pick<BrixoApi, 'buses' | 'lineId'> & VehicleApi;
@@ -72,16 +73,7 @@ function ListHeader({ context }: { context: ListContext }) {
       >
         <Icon slot="start" icon={search} />
         {query === '' ? null : (
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="brixo-fleet-clear"
-            aria-label="Limpiar búsqueda"
-            title="Limpiar búsqueda"
-            onClick={() => onText('')}
-          >
-            <Icon slot="icon-only" icon={close} />
-          </IonButton>
+          <IconButton slot="end" className="brixo-fleet-clear" icon={close} label="Limpiar búsqueda" onClick={() => onText('')} />
         )}
       </IonInput>
       {busy ? (
@@ -187,9 +179,7 @@ export function FleetPage({ api, services }: FleetPageProps) {
       title="Vehículos"
       contentClass={failed === null ? 'brixo-fleet-content' : undefined}
       end={
-        <IonButton onClick={() => void refresh()} disabled={load.busy} aria-label="Actualizar vehículos" title="Actualizar vehículos">
-          <Icon slot="icon-only" icon={refreshIcon} />
-        </IonButton>
+        <IconButton icon={refreshIcon} label="Actualizar vehículos" disabled={load.busy} onClick={() => void refresh()} />
       }
     >
       {failed !== null ? (

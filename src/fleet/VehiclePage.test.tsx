@@ -58,7 +58,7 @@ async function show(words: string[], row: ServiceRow = vehicle) {
 }
 
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent);
-const iconOf = (element: Element | null | undefined) => (element as (Element & { icon?: string }) | null | undefined)?.icon;
+const iconOf = (element: Element | null | undefined) => (element as HTMLElement | null | undefined)?.dataset.icon;
 const entries = () =>
   [...document.querySelectorAll('.brixo-entry')].map((e) => [
     e.querySelector('.brixo-entry-title')?.textContent,
@@ -102,7 +102,7 @@ describe('VehiclePage', () => {
     expect(entries()).toEqual(expected);
     const button = document.querySelector('ion-button.brixo-fleet-map');
     expect(button?.textContent ?? null).toBe(map ? 'Mostrar en mapa' : null);
-    if (map) expect(iconOf(button?.querySelector('ion-icon'))).toBe(mapOutline);
+    if (map) expect(iconOf(button?.querySelector('.brixo-icon'))).toBe(mapOutline);
   });
 
   test('"Reporte de kilometraje" says the service has none, and opens nothing', async () => {

@@ -10,6 +10,7 @@ import { dialog, push, usePage, useShown } from '../design/navigation.tsx';
 import logo from '../../assets/brixo.png';
 import './access.css';
 import { Icon } from '../design/icon.tsx';
+import { IconButton, TextButton } from '../design/buttons.tsx';
 
 export type FieldKey = 'name' | 'phone' | 'email' | 'verify' | 'pass' | 'repeat';
 
@@ -164,17 +165,14 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
             >
               <Icon slot="start" icon={row.icon} />
               {row.key === 'pass' ? (
-                <IonButton
+                <IconButton
                   slot="end"
-                  fill="clear"
                   className="brixo-eye"
+                  icon={obscure ? eyeOutline : eyeOffOutline}
+                  label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                   disabled={busy}
-                  aria-label={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                  title={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                   onClick={() => setObscure((o) => !o)}
-                >
-                  <Icon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} />
-                </IonButton>
+                />
               ) : null}
             </IonInput>
           );
@@ -197,12 +195,12 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
         </IonButton>
         {register ? null : (
           <div className="brixo-access-links">
-            <IonButton fill="clear" disabled={busy} onClick={recover}>
+            <TextButton disabled={busy} onClick={recover}>
               Recuperar contraseña
-            </IonButton>
-            <IonButton fill="clear" disabled={busy} onClick={() => void createAccount()}>
+            </TextButton>
+            <TextButton disabled={busy} onClick={() => void createAccount()}>
               Crear cuenta
-            </IonButton>
+            </TextButton>
           </div>
         )}
       </form>

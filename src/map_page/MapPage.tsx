@@ -1,6 +1,6 @@
 // The map of one location record of a vehicle, with its details.
 import { useCallback, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
@@ -12,7 +12,7 @@ import { coordinates, type Point } from './coordinates.ts';
 import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
 import { OperationMap } from './OperationMap.tsx';
 import './map_page.css';
-import { Icon } from '../design/icon.tsx';
+import { IconButton } from '../design/buttons.tsx';
 
 export type MapPageApi = Pick<BrixoApi, 'location' | 'routeName'>;
 
@@ -89,9 +89,7 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
       title="Mapa"
       end={
         fetches ? (
-          <IonButton onClick={refreshNow} disabled={busy} title="Actualizar ubicación" aria-label="Actualizar ubicación">
-            <Icon slot="icon-only" icon={refresh} />
-          </IonButton>
+          <IconButton icon={refresh} label="Actualizar ubicación" disabled={busy} onClick={refreshNow} />
         ) : null
       }
     >

@@ -36,10 +36,10 @@ async function showMap(props: Partial<Shown> = {}, { tiles = tileSession(), widt
   return { screen, tiles };
 }
 
-const controls = () => [...document.querySelectorAll('.brixo-map-controls ion-button')];
-/** Tooltips, and the spoken names the toolkit moves onto its inner button. */
+const controls = () => [...document.querySelectorAll('.brixo-map-controls button')];
+/** Tooltips, and the spoken names. */
 const titles = () => controls().map((b) => b.getAttribute('title'));
-const names = () => controls().map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+const names = () => controls().map((b) => b.getAttribute('aria-label'));
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const loadedTiles = () => document.querySelectorAll('img.leaflet-tile-loaded').length;
 const near = (value: number, expected: number) => expect(Math.abs(value - expected)).toBeLessThan(1.01);

@@ -11,8 +11,9 @@ import { fitPoints, pointZoom, recentreTitle } from './camera.ts';
 import type { Point } from './coordinates.ts';
 import { LeafletView, type Camera, type MapMarker } from './leaflet_view.ts';
 import './map_page.css';
-import { Icon } from '../design/icon.tsx';
 import { ProgressBar } from '../design/progress.tsx';
+import { IconButton } from '../design/buttons.tsx';
+import { iconElement } from '../design/icon.tsx';
 
 export type { MapMarker } from './leaflet_view.ts';
 
@@ -49,11 +50,7 @@ export function unitMarker(point: Point, label: string): MapMarker {
     build: () => {
       const disc = document.createElement('div');
       disc.className = 'brixo-map-unit';
-      // The icon element is the one design/icon.tsx defines.
-      const icon = document.createElement('ion-icon');
-      icon.setAttribute('icon', bus);
-      icon.setAttribute('aria-hidden', 'true');
-      disc.append(icon);
+      disc.append(iconElement(bus));
       return disc;
     },
   };
@@ -176,8 +173,6 @@ function MapView({ services, position, label, path = noPath, buses = false, mark
 
 function MapButton({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
   return (
-    <IonButton fill="clear" className="brixo-map-button" title={title} aria-label={title} onClick={() => onTap()}>
-      <Icon slot="icon-only" icon={icon} />
-    </IonButton>
+    <IconButton className="brixo-map-button" icon={icon} label={title} onClick={onTap} />
   );
 }
