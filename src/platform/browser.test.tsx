@@ -56,6 +56,24 @@ describe('webCryptoStore', () => {
     expect(await store.has?.('brixo.account')).toBe(false);
   });
 
+  test('asking whether an entry is stored opens no database until one was written', async () => {
+    const database = fresh();
+    const marks = new Map<string, string>();
+    const hints = {
+      getItem: (key: string) => marks.get(key) ?? null,
+      setItem: (key: string, value: string) => void marks.set(key, value),
+      removeItem: (key: string) => void marks.delete(key),
+    } as Storage;
+    const store = webCryptoStore(database, hints);
+    expect(await store.has?.('brixo.account')).toBe(false);
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(database);
+    await store.set('brixo.account', account);
+    expect(await webCryptoStore(database, hints).has?.('brixo.account')).toBe(true);
+    expect([...marks.values()].join()).not.toContain('secreta');
+    await store.delete('brixo.account');
+    expect(await webCryptoStore(database, hints).has?.('brixo.account')).toBe(false);
+  });
+
   test('only ciphertext is stored, with a fresh IV for every value', async () => {
     const database = fresh();
     const store = webCryptoStore(database);

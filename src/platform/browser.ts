@@ -1,7 +1,7 @@
 // Platform services of the browser build (npm start, preview, tests).
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { keyName, keyStore, openDatabase, secureDatabase, settle, valueStore } from './secure_database.ts';
+import { keyName, keyStore, openDatabase, secureDatabase, settle, storedMark, valueStore } from './secure_database.ts';
 import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isResponseHead, type BridgeRequestHead } from './bridge_frame.ts';
 import {
   defaultHttpLimits,
@@ -108,7 +108,8 @@ interface SealedValue {
  * Values sealed with AES-GCM (a fresh 12-byte IV each, the entry's name as associated data) under a
  * non-extractable key that never leaves IndexedDB; only ciphertext is stored.
  */
-export function webCryptoStore(database: string = secureDatabase): SecureStore {
+export function webCryptoStore(database: string = secureDatabase, hints: Storage | null = globalThis.localStorage ?? null): SecureStore {
+  const hint = (name: string) => storedMark(database, name);
   let opened: Promise<IDBDatabase> | undefined;
   let key: Promise<CryptoKey> | undefined;
   const db = () => (opened ??= openDatabase(database));
@@ -139,6 +140,8 @@ export function webCryptoStore(database: string = secureDatabase): SecureStore {
 
   return {
     async has(name) {
+      // Without the mark there is nothing to look up, so the first screen needs no database.
+      if (hints !== null && hints.getItem(hint(name)) === null) return false;
       const conn = await db();
       return (await settle(conn.transaction(valueStore).objectStore(valueStore).count(name))) > 0;
     },
@@ -162,8 +165,10 @@ export function webCryptoStore(database: string = secureDatabase): SecureStore {
       );
       const conn = await db();
       await settle(conn.transaction(valueStore, 'readwrite').objectStore(valueStore).put({ iv, data } satisfies SealedValue, name));
+      hints?.setItem(hint(name), '1');
     },
     async delete(name) {
+      hints?.removeItem(hint(name));
       const conn = await db();
       await settle(conn.transaction(valueStore, 'readwrite').objectStore(valueStore).delete(name));
     },

@@ -1,5 +1,5 @@
-// The secure store's IndexedDB database. Importing this module starts opening it, so that the
-// first read at start does not wait for the rest of the app's code to be evaluated.
+// The secure store's IndexedDB database. Importing this module starts opening it when an account is
+// stored, so that the restore at start does not wait for the rest of the app's code to be evaluated.
 
 export const secureDatabase = 'brixo-secure';
 export const keyStore = 'keys';
@@ -31,4 +31,15 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
   return open;
 }
 
-if (typeof indexedDB !== 'undefined') openDatabase(secureDatabase).catch(() => undefined);
+/**
+ * The local-storage key marking that an entry was written (its name only, never its value); the
+ * marks and the database are cleared together with the site's data.
+ */
+export function storedMark(database: string, name: string): string {
+  return `brixo.stored.${database}.${name}`;
+}
+
+// The account is read first at start: with one stored, the database is opened at once.
+if (typeof indexedDB !== 'undefined' && globalThis.localStorage?.getItem(storedMark(secureDatabase, 'brixo.account')) != null) {
+  openDatabase(secureDatabase).catch(() => undefined);
+}
