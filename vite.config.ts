@@ -49,7 +49,7 @@ export default defineConfig({
       '@capacitor/filesystem',
       'leaflet',
       'react-virtuoso',
-      ...['alert', 'icon', 'item', 'modal', 'progress-bar', 'refresher', 'refresher-content', 'toast'].map(
+      ...['alert', 'datetime', 'icon', 'item', 'modal', 'progress-bar', 'refresher', 'refresher-content', 'ripple-effect', 'toast'].map(
         (name) => `@ionic/core/components/ion-${name}.js`,
       ),
     ],
