@@ -56,3 +56,12 @@ export async function pageSettled(page: Page) {
     [...document.querySelectorAll('ion-nav > .ion-page')].every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible')),
   );
 }
+
+/** Sets the minimum text size in the appearance sheet ("100 %", "200 %", …). */
+export async function textSize(page: Page, label: string) {
+  await page.getByRole('button', { name: 'Apariencia' }).last().click();
+  await sheetOpen(page);
+  await page.getByRole('button', { name: label }).click();
+  await page.getByRole('button', { name: 'Listo' }).click();
+  await sheetClosed(page);
+}

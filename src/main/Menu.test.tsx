@@ -25,6 +25,7 @@ function fakeApi({ words, routes = 0, sync = async () => undefined }: FakeOption
     routeName: (id: number) => `Ruta ${id}`,
     buses: unused('buses'),
     location: unused('location'),
+    positions: unused('positions'),
     report: unused('report'),
     allows: (word: string) => words.includes(word),
     get syncing() {

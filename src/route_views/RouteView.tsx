@@ -1,9 +1,43 @@
-// The map of a route's checkpoints, or of the units' last positions.
+// The map of a route's checkpoints, or of the units' last positions: markers, a row's detail, the
+// searchable list of rows and the change of route.
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { IonInput } from '@ionic/react';
+import { IconButton } from '../design/buttons.tsx';
+import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, refresh, search } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
+import { BrixoException } from '../api/errors.ts';
+import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
-import { Page } from '../design/elements.tsx';
+import { Page, Problem } from '../design/elements.tsx';
+import { Icon } from '../design/icon.tsx';
+import { useLoad } from '../design/load.ts';
+import { Loading, sheet, useShown } from '../design/navigation.tsx';
+import { coordinates, type Point } from '../map_page/coordinates.ts';
+import { OperationMap, type MapMarker } from '../map_page/OperationMap.tsx';
+import { reportRows } from '../report_data/readers.ts';
+import { chooseRoute } from './chooseRoute.tsx';
+import { useKeyboardInset } from './keyboard_inset.ts';
+import { RouteBadge } from './RouteBadge.tsx';
+import {
+  boardingsLine,
+  centrePoint,
+  coordinateText,
+  countText,
+  markerLabel,
+  pathPoints,
+  pointLine,
+  searchRows,
+  searchText,
+  sortUnits,
+  subtitle,
+  unlocatedText,
+} from './route_map.ts';
+import { pointName } from './vocabulary.ts';
+import './route_views.css';
 
-export type RouteViewApi = Pick<BrixoApi, 'allows' | 'routes' | 'routeName'>;
+export type RouteViewApi = Pick<BrixoApi, 'positions' | 'routes' | 'routeName'>;
 
 export interface RouteViewProps {
   api: RouteViewApi;
@@ -14,6 +48,319 @@ export interface RouteViewProps {
   route: number | null;
 }
 
-export function RouteView({ locations }: RouteViewProps) {
-  return <Page title={locations ? 'Ubicación' : 'Rutas'} />;
+/** What a load gives: the rows in display order and the route's line. */
+interface RouteRows {
+  rows: readonly ServiceRow[];
+  path: readonly Point[];
+}
+
+/** A row with a marker: its point and the element its badge is drawn into. */
+interface Located {
+  row: ServiceRow;
+  point: Point;
+  holder: HTMLElement;
+}
+
+type RouteName = (id: number) => string;
+
+// Failures that are not the client's own get the screen's words.
+export const unitsFailed = 'No se pudieron mostrar las ubicaciones de las unidades.';
+export const checkpointsFailed = 'No se pudieron mostrar los checadores de la ruta.';
+
+const nothing: RouteRows = { rows: Object.freeze([]), path: Object.freeze([]) };
+const markerSize = [48, 48] as const;
+
+function markerHolder(): HTMLElement {
+  const holder = document.createElement('div');
+  holder.className = 'brixo-route-marker';
+  return holder;
+}
+
+export function RouteView({ api, services, locations: buses, route: firstRoute }: RouteViewProps) {
+  const shown = useShown();
+  const [route, setRoute] = useState(firstRoute);
+  const [focus, setFocus] = useState<Point | null>(null);
+  // The failure of a refresh, which keeps the rows it started from.
+  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
+  // One sheet at a time: the chooser, a row's detail or the list.
+  const sheetOpen = useRef(false);
+
+  // A new route gives a new load: the older one's answer is dropped, and nothing of it is shown meanwhile.
+  const load = useCallback(async (): Promise<RouteRows> => {
+    const record = route === null ? undefined : api.routes.get(route);
+    try {
+      const rows = buses ? sortUnits(await api.positions(route)) : [...reportRows(record?.cps)];
+      return { rows, path: pathPoints(record) };
+    } catch (failure) {
+      throw failure instanceof BrixoException ? failure : new BrixoException(buses ? unitsFailed : checkpointsFailed);
+    }
+  }, [api, buses, route]);
+  const [state, reload] = useLoad(load, { overlap: 'latest' });
+
+  const loading = state.busy;
+  const { rows, path } = state.result.kind === 'ready' ? state.result.data : nothing;
+  const error = loading ? null : (refreshFailure ?? (state.result.kind === 'failed' ? state.result.text : null));
+
+  const routeName = useCallback<RouteName>((id) => api.routeName(id), [api]);
+  const located = useMemo(
+    () =>
+      rows.flatMap((row): Located[] => {
+        const point = coordinates(row);
+        return point === null ? [] : [{ row, point, holder: markerHolder() }];
+      }),
+    [rows],
+  );
+
+  // The rows shown now, for sheets that answer after a reload may have replaced them.
+  const rowsNow = useRef(rows);
+  useEffect(() => {
+    rowsNow.current = rows;
+  }, [rows]);
+  // Markers keep their handlers across redraws; a tap reaches the current screen through this.
+  const tapRow = useRef<(row: ServiceRow) => void>(() => undefined);
+
+  const markers = useMemo(
+    () =>
+      located.map(
+        ({ row, point, holder }): MapMarker => ({
+          point,
+          size: markerSize,
+          label: markerLabel(row, buses, routeName),
+          build: () => holder,
+          onTap: () => tapRow.current(row),
+        }),
+      ),
+    [located, buses, routeName],
+  );
+  // Each marker's badge, drawn into its holder.
+  const badges = useMemo(
+    () => located.map(({ row, holder }, i) => createPortal(<RouteBadge point={row} bus={buses} />, holder, String(i))),
+    [located, buses],
+  );
+  const centre = useMemo(() => centrePoint(markers.map((m) => m.point), path), [markers, path]);
+
+  function refreshNow() {
+    setFocus(null);
+    setRefreshFailure(null);
+    void reload({ keep: true }).then((outcome) => {
+      if (outcome?.kind === 'failed') setRefreshFailure(outcome.text);
+    });
+  }
+
+  async function select() {
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    let choice;
+    try {
+      choice = await chooseRoute(api, buses, { selected: route });
+    } finally {
+      sheetOpen.current = false;
+    }
+    if (!shown() || choice === undefined || choice.id === route) return;
+    setFocus(null);
+    setRefreshFailure(null);
+    setRoute(choice.id);
+  }
+
+  const routeLabel = route === null ? 'Todas las rutas' : api.routeName(route);
+
+  async function showDetail(row: ServiceRow) {
+    setFocus(coordinates(row));
+    await sheet<undefined>(
+      (closeSheet) => (
+        <RowDetail row={row} buses={buses} routeLabel={routeLabel} routeName={routeName} onClose={() => closeSheet(undefined)} />
+      ),
+      { className: 'brixo-sheet-route-detail', label: pointName(row, { bus: buses }) },
+    );
+    if (shown()) setFocus(null);
+  }
+
+  async function detail(row: ServiceRow) {
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    try {
+      await showDetail(row);
+    } finally {
+      sheetOpen.current = false;
+    }
+  }
+
+  async function showRows() {
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    try {
+      const listed = rows;
+      const chosen = await sheet<ServiceRow>(
+        (closeSheet) => <RowsSheet rows={listed} buses={buses} routeName={routeName} onChoose={closeSheet} />,
+        { className: 'brixo-sheet-route-rows', label: buses ? 'Unidades' : 'Checadores' },
+      );
+      // A reload meanwhile replaced the list: the row chosen is no longer shown.
+      if (chosen === undefined || !shown() || !rowsNow.current.includes(chosen)) return;
+      await showDetail(chosen);
+    } finally {
+      sheetOpen.current = false;
+    }
+  }
+
+  useEffect(() => {
+    tapRow.current = (row) => void detail(row);
+  });
+
+  // The map makes tappable markers focusable buttons but does not press them from the keyboard.
+  function pressMarker(event: KeyboardEvent) {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || !target.classList.contains('leaflet-marker-icon')) return;
+    const hit = located.find((l) => l.holder.parentElement === target);
+    if (!hit) return;
+    event.preventDefault();
+    void detail(hit.row);
+  }
+
+  let main;
+  if (error !== null) main = <Problem message={error} onRetry={refreshNow} />;
+  else if (centre === null)
+    main = loading ? (
+      <Loading />
+    ) : (
+      <p className="brixo-route-message brixo-body-large">
+        {rows.length === 0 ? 'Sin registros para esta ruta.' : 'Sin coordenadas válidas.'}
+      </p>
+    );
+  else
+    main = (
+      <OperationMap
+        identity={rows}
+        services={services}
+        path={path}
+        buses={buses}
+        markers={markers}
+        focus={focus}
+        position={centre}
+        label=""
+        loading={loading}
+      />
+    );
+
+  const unlocated = unlocatedText(rows.length, markers.length);
+
+  return (
+    <Page
+      title={buses ? 'Ubicación' : 'Rutas'}
+      contentClass="brixo-route-content"
+      end={
+        <>
+          {buses ? (
+            <IconButton icon={refresh} label="Actualizar ubicaciones" disabled={loading} onClick={refreshNow} />
+          ) : null}
+          <IconButton icon={gitNetworkOutline} label="Cambiar ruta" onClick={() => void select()} />
+        </>
+      }
+    >
+      <div className="brixo-route-body">
+        <button type="button" className="brixo-route-line" onClick={() => void select()}>
+          <span className="brixo-title-medium brixo-route-name">{routeLabel}</span>
+          <Icon icon={chevronDown} className="brixo-route-expand" />
+        </button>
+        <div className="brixo-route-main" onKeyDown={pressMarker}>
+          {main}
+        </div>
+        {error === null && (!loading || rows.length > 0) ? (
+          <button
+            type="button"
+            className="brixo-route-count"
+            disabled={rows.length === 0 || loading}
+            onClick={() => void showRows()}
+          >
+            <Icon icon={listOutline} className="brixo-route-count-icon" />
+            <span className="brixo-route-count-text">
+              <span className="brixo-title-medium">{countText(rows.length, buses)}</span>
+              {unlocated === null ? null : <span className="brixo-body-medium brixo-route-secondary">{unlocated}</span>}
+            </span>
+            {rows.length > 0 ? <Icon icon={chevronUp} className="brixo-route-expand" /> : null}
+          </button>
+        ) : null}
+      </div>
+      {badges}
+    </Page>
+  );
+}
+
+/** The badge beside a row's name: its kind is said in the row's second line already. */
+function Decoration({ row, buses }: { row: ServiceRow; buses: boolean }) {
+  return (
+    <span className="brixo-route-badge" aria-hidden="true">
+      <RouteBadge point={row} bus={buses} />
+    </span>
+  );
+}
+
+interface RowProps {
+  row: ServiceRow;
+  buses: boolean;
+  routeName: RouteName;
+}
+
+/** A row's detail: badge, name, second line, boardings or point, and coordinates. */
+function RowDetail({ row, buses, routeLabel, routeName, onClose }: RowProps & { routeLabel: string; onClose: () => void }) {
+  const boardings = buses ? boardingsLine(row) : null;
+  return (
+    <div className="brixo-sheet-body brixo-route-detail">
+      <div className="brixo-route-detail-head">
+        <Decoration row={row} buses={buses} />
+        <h2 className="brixo-title-large brixo-route-detail-name">{pointName(row, { bus: buses })}</h2>
+        <IconButton className="brixo-route-detail-close" icon={close} label="Volver al mapa" onClick={onClose} />
+      </div>
+      <p className="brixo-title-medium brixo-route-lines">{subtitle(row, buses, routeName)}</p>
+      {boardings === null ? null : <p className="brixo-body-large">{boardings}</p>}
+      {buses ? null : <p className="brixo-body-large">{pointLine(routeLabel, row)}</p>}
+      <p className="brixo-body-medium brixo-route-point">{coordinateText(row)}</p>
+    </div>
+  );
+}
+
+/** The list of every row, located or not, searchable by name; a row tapped closes it with that row. */
+function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, 'row'> & { rows: readonly ServiceRow[]; onChoose: (row: ServiceRow) => void }) {
+  const [typed, setTyped] = useState('');
+  const query = searchText(typed);
+  const listed = useMemo(() => searchRows(rows, query, buses), [rows, query, buses]);
+  const keyboard = useKeyboardInset();
+  return (
+    <div className="brixo-route-rows" style={{ '--brixo-keyboard': `${keyboard}px` } as CSSProperties}>
+      <IonInput
+        className="brixo-input brixo-route-search"
+        fill="outline"
+        label={buses ? 'Buscar unidad' : 'Buscar checador'}
+        labelPlacement="floating"
+        value={typed}
+        type="text"
+        inputmode="search"
+        enterkeyhint="search"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        onIonInput={(event) => setTyped(event.detail.value ?? '')}
+      >
+        <Icon slot="start" icon={search} />
+      </IonInput>
+      {listed.length === 0 ? <p className="brixo-body-medium brixo-muted brixo-route-none">Sin coincidencias</p> : null}
+      <Virtuoso
+        className="brixo-route-list"
+        data={listed}
+        itemContent={(_index, row) => <RowEntry row={row} buses={buses} routeName={routeName} onChoose={onChoose} />}
+      />
+    </div>
+  );
+}
+
+function RowEntry({ row, buses, routeName, onChoose }: RowProps & { onChoose: (row: ServiceRow) => void }) {
+  return (
+    <button type="button" className="brixo-route-entry" onClick={() => onChoose(row)}>
+      <Decoration row={row} buses={buses} />
+      <span className="brixo-route-entry-text">
+        <span className="brixo-title-medium brixo-route-entry-name">{pointName(row, { bus: buses })}</span>
+        <span className="brixo-body-medium brixo-route-secondary brixo-route-lines">{subtitle(row, buses, routeName)}</span>
+      </span>
+    </button>
+  );
 }

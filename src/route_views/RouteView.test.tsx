@@ -1,0 +1,422 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { BrixoException } from '../api/errors.ts';
+import type { RouteRecord } from '../api/catalogue.ts';
+import type { ServiceRow } from '../api/values.ts';
+import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { closeAll, stackDepth } from '../design/navigation.tsx';
+import { mapBox, tileSession } from '../map_page/map_test_support.ts';
+import { checkpointsFailed, RouteView, unitsFailed, type RouteViewApi } from './RouteView.tsx';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (failure: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const row = (values: Record<string, unknown>) => values as ServiceRow;
+
+const alameda = row({ name: 'Alameda', pointid: 1101, checktype: 'I', deltatime: 0, lat: 20.58735, lon: -100.39255 });
+const centro = row({ name: 'Centro', pointid: 1102, checktype: 'M', deltatime: 35, lat: 20.58781, lon: -100.38005 });
+const terminal = row({ name: 'Terminal', pointid: 1103, checktype: 'E', lat: 20.57681, lon: -100.36002 });
+const line = [
+  { lat: 20.58735, lon: -100.39255 },
+  { lat: 20.58762, lon: -100.3861 },
+  { lat: 0, lon: 0 },
+  { lat: 20.57681, lon: -100.36002 },
+];
+const record = (cps: ServiceRow[], routedef: unknown[] = line) => row({ route: { id: 11, name: 'Ruta 11' }, cps, routedef });
+
+const unitB = row({ name: 'Unidad B', groute: 11, fecha: '2024-03-05 08:15:00', hora: '08:15:00', gchecktype: 'N', gcountup: 12, gcountdown: 9, lat: 20.5876, lon: -100.386 });
+const unitA = row({ name: 'Unidad A', groute: 0, fecha: '240305', gchecktype: 'S', lat: 20.5808, lon: -100.371 });
+const unitC = row({ name: 'Unidad C', groute: 12, fecha: '240305', hora: '09:00:00' });
+
+/** A client whose each answer of positions the test gives; it keeps the questions. */
+function fakeApi(catalogue: Record<number, RouteRecord> = { 11: record([alameda, centro, terminal]), 12: record([], []) }) {
+  const calls: { route: number | null; answer: Deferred<ServiceRow[]> }[] = [];
+  const api: RouteViewApi = {
+    routes: new Map(Object.entries(catalogue).map(([id, r]) => [Number(id), r])),
+    routeName: (id: number) => `Ruta ${id}`,
+    positions: (route: number | null = null) => {
+      const answer = deferred<ServiceRow[]>();
+      calls.push({ route, answer });
+      return answer.promise;
+    },
+  };
+  return { api, calls };
+}
+
+async function open(api: RouteViewApi, { units = true, route = 11 as number | null, width = 400, height = 800 } = {}) {
+  await page.viewport(width, height);
+  await setupAppearance();
+  const services = fakeServices({ settings: { serviceUrl: undefined, tileUrl: tileSession().url } });
+  const screen = await renderApp(<RouteView api={api} services={services} locations={units} route={route} />);
+  await expect.element(page.getByText(units ? 'Ubicación' : 'Rutas', { exact: true })).toBeVisible();
+  return screen;
+}
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const markerIcons = () => [...document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+const markerNames = () => markerIcons().map((m) => m.getAttribute('aria-label'));
+const countLine = () => document.querySelector<HTMLButtonElement>('.brixo-route-count');
+const countTexts = () => [...(countLine()?.querySelectorAll('.brixo-route-count-text > span') ?? [])].map((e) => e.textContent);
+const progress = () => document.querySelector('.brixo-map-progress');
+/** The open sheet, to find what is in it rather than on the page under it. */
+const inSheet = () => page.elementLocator(document.querySelector('ion-modal.show-modal') as HTMLElement);
+const sheetShown = () => expect.poll(() => document.querySelector('ion-modal.show-modal') !== null).toBe(true);
+const sheetGone = () => expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+const detailLines = () => [...document.querySelectorAll('.brixo-route-detail > p')].map((p) => p.textContent);
+const listNames = () => [...document.querySelectorAll('.brixo-route-entry-name')].map((e) => e.textContent);
+
+/** Where a marker's centre stands, from the map's top-left corner. */
+function markerAt(name: string): { x: number; y: number } {
+  const icon = markerIcons().find((m) => m.getAttribute('aria-label')?.startsWith(`${name} · `));
+  if (!icon) throw new Error(`no marker ${name}`);
+  const box = icon.getBoundingClientRect();
+  const map = mapBox();
+  return { x: box.left + box.width / 2 - map.left, y: box.top + box.height / 2 - map.top };
+}
+
+/** Whether the marker stands where a focus puts it: centred across, 24 % of the height above the middle. */
+function focused(name: string): boolean {
+  const at = markerAt(name);
+  const map = mapBox();
+  return Math.abs(at.x - map.width / 2) <= 1 && Math.abs(at.y - (map.height / 2 - 0.24 * map.height)) <= 1;
+}
+
+async function unitsShown(rows: ServiceRow[] = [unitB, unitA, unitC]) {
+  const { api, calls } = fakeApi();
+  await open(api);
+  calls[0]?.answer.resolve(rows);
+  await expect.poll(() => markerIcons().length).toBe(rows.filter((r) => 'lat' in r).length);
+  return { api, calls };
+}
+
+// Sheets a test leaves open are closed with their history entries, so the next test starts on the first page.
+afterEach(() => closeAll());
+
+describe('RouteView, units', () => {
+  test('markers in name order, each a 48-unit button holding its badge, named "name · subtitle"; the count lines', async () => {
+    const { calls } = await unitsShown();
+    expect(calls.map((c) => c.route)).toEqual([11]);
+    expect(markerNames()).toEqual(['Unidad A · Sin ruta\n05/03/2024 · Sin hora', 'Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00']);
+    for (const icon of markerIcons()) {
+      expect(icon.getAttribute('role')).toBe('button');
+      const box = icon.getBoundingClientRect();
+      expect([box.width, box.height]).toEqual([48, 48]);
+      const badge = icon.querySelector('.brixo-badge-bus') as HTMLElement;
+      const inner = badge.getBoundingClientRect();
+      expect([inner.left - box.left, inner.top - box.top]).toEqual([8, 8]);
+    }
+    await expect.element(button('Unidad A · Sin ruta 05/03/2024 · Sin hora')).toBeVisible();
+    expect(countTexts()).toEqual(['3 unidades', '1 sin coordenadas']);
+    expect(countLine()?.disabled).toBe(false);
+    expect(document.querySelector('.brixo-route-name')?.textContent).toBe('Ruta 11');
+  });
+
+  test('all routes: "Todas las rutas", a request for every unit, no line, one unit counted as "1 unidad"', async () => {
+    const { api, calls } = fakeApi();
+    await open(api, { route: null });
+    expect(document.querySelector('.brixo-route-name')?.textContent).toBe('Todas las rutas');
+    expect(calls.map((c) => c.route)).toEqual([null]);
+    calls[0]?.answer.resolve([unitB]);
+    await expect.poll(() => markerIcons().length).toBe(1);
+    expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
+    expect(countTexts()).toEqual(['1 unidad']);
+  });
+
+  test.each<[string, 'older first' | 'newer first']>([
+    ['the older answer arrives after the newer one', 'newer first'],
+    ['the older answer arrives first, while the newer is awaited', 'older first'],
+  ])('a route changed while a load runs: %s and is dropped', async (_name, order) => {
+    const { api, calls } = fakeApi();
+    await open(api);
+    expect(button('Cambiar ruta').query()?.hasAttribute('disabled')).toBe(false);
+    await button('Cambiar ruta').click();
+    await button('Ruta 12').click();
+    await expect.poll(() => calls.map((c) => c.route)).toEqual([11, 12]);
+    await expect.poll(() => document.querySelector('.brixo-route-name')?.textContent).toBe('Ruta 12');
+    const [older, newer] = calls;
+    if (order === 'older first') {
+      older?.answer.resolve([unitA]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(markerIcons()).toHaveLength(0);
+      expect(page.getByLabelText('Cargando').query()).not.toBeNull();
+      newer?.answer.resolve([unitB]);
+    } else {
+      newer?.answer.resolve([unitB]);
+      await expect.poll(() => markerIcons().length).toBe(1);
+      older?.answer.resolve([unitA]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await expect.poll(markerNames).toEqual([expect.stringMatching(/^Unidad B · /)]);
+    expect(countTexts()).toEqual(['1 unidad']);
+  });
+
+  test('a refresh keeps the map under the bar with the count line disabled; the chooser stays usable; the same route again or none reloads nothing', async () => {
+    const { calls } = await unitsShown();
+    await button('Actualizar ubicaciones').click();
+    await expect.poll(progress).not.toBeNull();
+    expect(markerIcons()).toHaveLength(2);
+    expect(countLine()?.disabled).toBe(true);
+    expect(button('Actualizar ubicaciones').query()?.hasAttribute('disabled')).toBe(true);
+    expect(calls).toHaveLength(2);
+
+    // While it runs: the current route again, then a cancelled chooser.
+    await button('Cambiar ruta').click();
+    await sheetShown();
+    await inSheet().getByRole('button', { name: 'Ruta 11', exact: true }).click();
+    await sheetGone();
+    await page.getByRole('button', { name: 'Ruta 11', exact: true }).click();
+    await button('Cancelar').click();
+    await sheetGone();
+    expect(calls).toHaveLength(2);
+
+    calls[1]?.answer.resolve([unitC, unitB]);
+    await expect.poll(progress).toBeNull();
+    expect(markerNames()).toEqual([expect.stringMatching(/^Unidad B · /)]);
+    expect(countTexts()).toEqual(['2 unidades', '1 sin coordenadas']);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['the client', new BrixoException('No se pudo conectar. Revisa tu conexión.'), 'No se pudo conectar. Revisa tu conexión.'],
+    ['anything else', new TypeError('rows is undefined'), unitsFailed],
+  ])('a load failing in %s: its words and "Reintentar", the route line still usable, no count line', async (_name, failure, text) => {
+    const { api, calls } = fakeApi();
+    await open(api);
+    calls[0]?.answer.reject(failure);
+    await expect.element(page.getByText(text)).toBeVisible();
+    expect(countLine()).toBeNull();
+    await page.getByRole('button', { name: 'Ruta 11', exact: true }).click();
+    await expect.element(page.getByText('Seleccionar ruta')).toBeVisible();
+    await button('Cancelar').click();
+    await sheetGone();
+
+    await button('Reintentar').click();
+    await expect.element(page.getByLabelText('Cargando')).toBeInTheDocument();
+    calls[1]?.answer.resolve([unitB]);
+    await expect.poll(() => markerIcons().length).toBe(1);
+    expect(page.getByText(text).query()).toBeNull();
+    expect(countTexts()).toEqual(['1 unidad']);
+  });
+
+  test('a failed refresh replaces the map with its words; "Reintentar" brings back the map under the bar', async () => {
+    const { calls } = await unitsShown();
+    await button('Actualizar ubicaciones').click();
+    calls[1]?.answer.reject(new BrixoException('Servicio no disponible. Intenta de nuevo.'));
+    await expect.element(page.getByText('Servicio no disponible. Intenta de nuevo.')).toBeVisible();
+    expect(document.querySelector('.brixo-map')).toBeNull();
+    expect(countLine()).toBeNull();
+    await button('Reintentar').click();
+    await expect.poll(progress).not.toBeNull();
+    expect(markerIcons()).toHaveLength(2);
+    calls[2]?.answer.resolve([unitA]);
+    await expect.poll(() => markerIcons().length).toBe(1);
+  });
+});
+
+describe('RouteView, the detail sheet', () => {
+  test.each<[string, () => Promise<void>]>([
+    ['its button', () => button('Volver al mapa').click()],
+    ['going back', async () => history.back()],
+  ])('moves the map to the row and, closed by %s, clears the focus', async (_name, closeSheet) => {
+    await unitsShown();
+    expect(focused('Unidad B')).toBe(false);
+    await button(/^Unidad B · /).click();
+    await sheetShown();
+    await expect.poll(() => focused('Unidad B')).toBe(true);
+    expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad B');
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
+    await closeSheet();
+    await sheetGone();
+    expect(stackDepth()).toBe(0);
+
+    // Moved away, the same row's detail brings the map back to it: the focus was cleared in between.
+    await button('Alejar').click();
+    expect(focused('Unidad B')).toBe(false);
+    await button(/^Unidad B · /).click();
+    await sheetShown();
+    await expect.poll(() => focused('Unidad B')).toBe(true);
+    await button('Volver al mapa').click();
+    await sheetGone();
+  });
+
+  test.each(['{Enter}', ' '])('a marker focused and pressed with %j opens its detail', async (key) => {
+    await unitsShown();
+    markerIcons()[0]?.focus();
+    await userEvent.keyboard(key);
+    await sheetShown();
+    expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad A');
+  });
+
+  test('a unit whose last record is not a location has no boardings line', async () => {
+    await unitsShown();
+    await button(/^Unidad A · /).click();
+    await sheetShown();
+    expect(detailLines()).toEqual(['Sin ruta\n05/03/2024 · Sin hora', '20.580800, -100.371000']);
+  });
+
+  test('a checkpoint: its kind, its route and point, no boardings; the service texts stay text', async () => {
+    const odd = row({ name: '<b>Mercado</b>', pointid: 1104, checktype: 'R', gchecktype: 'N', gcountup: 3, lat: 20.58, lon: -100.375 });
+    const { api } = fakeApi({ 11: record([odd]) });
+    await open({ ...api, positions: unused('positions') }, { units: false });
+    await expect.poll(() => markerIcons().length).toBe(1);
+    await button(/^<b>Mercado<\/b> · /).click();
+    await sheetShown();
+    expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('<b>Mercado</b>');
+    expect(detailLines()).toEqual(['Descanso · Sin tiempo previsto', 'Ruta 11 · Punto 1104', '20.580000, -100.375000']);
+    expect(document.querySelector('.brixo-route-detail b, .leaflet-marker-pane b')).toBeNull();
+  });
+});
+
+describe('RouteView, checkpoints', () => {
+  test('no request: the title, the line from "routedef" without its unusable point, a badge per checkpoint, no refresh', async () => {
+    const { api } = fakeApi();
+    await open({ ...api, positions: unused('positions') }, { units: false });
+    await expect.poll(() => markerIcons().length).toBe(3);
+    expect(markerNames()).toEqual([
+      'Alameda · Inicio · 0 min acumulados',
+      'Centro · Intermedio · 35 min acumulados',
+      'Terminal · Fin · Sin tiempo previsto',
+    ]);
+    expect(markerIcons().map((m) => m.querySelector('.brixo-badge-check')?.textContent)).toEqual(['I', 'M', 'E']);
+    // The white border and the blue line: three points, the one at 0, 0 left out.
+    const paths = [...document.querySelectorAll('.leaflet-overlay-pane path')];
+    expect(paths).toHaveLength(2);
+    expect(paths[1]?.getAttribute('d')?.match(/[ML]/g)).toHaveLength(3);
+    expect(button('Actualizar ubicaciones').query()).toBeNull();
+    expect(countTexts()).toEqual(['3 checadores']);
+  });
+
+  test.each<[string, RouteRecord | undefined, string, string[], boolean]>([
+    ['empty', record([], []), 'Sin registros para esta ruta.', ['0 checadores'], true],
+    ['missing from the catalogue', undefined, 'Sin registros para esta ruta.', ['0 checadores'], true],
+    ['with none located and no line', record([row({ name: 'A' }), row({ name: 'B', lat: 0, lon: 0 }), row({ name: 'C' })], []), 'Sin coordenadas válidas.', ['3 checadores', '3 sin coordenadas'], false],
+  ])('a route %s: %s', async (_name, routeRecord, text, counts, disabled) => {
+    const { api } = fakeApi(routeRecord ? { 11: routeRecord } : {});
+    await open({ ...api, positions: unused('positions') }, { units: false });
+    await expect.element(page.getByText(text)).toBeVisible();
+    expect(document.querySelector('.brixo-map')).toBeNull();
+    expect(countTexts()).toEqual(counts);
+    expect(countLine()?.disabled).toBe(disabled);
+    if (disabled) return;
+    await countLine()?.click();
+    await sheetShown();
+    expect(listNames()).toEqual(['A', 'B', 'C']);
+  });
+
+  test('none located but a line: the map opens on the line with no markers', async () => {
+    const { api } = fakeApi({ 11: record([row({ name: 'A' })], [line[0], line[1]]) });
+    await open({ ...api, positions: unused('positions') }, { units: false });
+    await expect.poll(() => document.querySelectorAll('.leaflet-overlay-pane path').length).toBe(2);
+    expect(markerIcons()).toHaveLength(0);
+    expect(countTexts()).toEqual(['1 checador', '1 sin coordenadas']);
+  });
+
+  test('a failure other than the client\'s while reading the route: the screen\'s words and "Reintentar"', async () => {
+    let reads = 0;
+    const flaky = record([alameda]);
+    const cps = flaky['cps'];
+    Object.defineProperty(flaky, 'cps', {
+      get: () => {
+        if (++reads === 1) throw new TypeError('cps');
+        return cps;
+      },
+    });
+    const { api } = fakeApi({ 11: flaky });
+    await open({ ...api, positions: unused('positions') }, { units: false });
+    await expect.element(page.getByText(checkpointsFailed)).toBeVisible();
+    expect(countLine()).toBeNull();
+    await button('Reintentar').click();
+    await expect.poll(() => markerIcons().length).toBe(1);
+    expect(countTexts()).toEqual(['1 checador']);
+  });
+});
+
+describe('RouteView, the list sheet', () => {
+  const rows = ['Abc', 'xaBx', 'Bar'].map((name, i) => row({ name, groute: 11, lat: 20.58 + i / 100, lon: -100.38 })).concat(row({ name: 'Sin fix', groute: 11 }));
+
+  test('searches names trimmed and lower-cased; "Sin coincidencias"; a row without coordinates opens its detail and the map stays', async () => {
+    await unitsShown(rows);
+    expect(countTexts()).toEqual(['4 unidades', '1 sin coordenadas']);
+    await countLine()?.click();
+    await sheetShown();
+    await expect.poll(listNames).toEqual(['Abc', 'Bar', 'Sin fix', 'xaBx']);
+    const field = page.getByLabelText('Buscar unidad');
+    await field.fill(' AB ');
+    await expect.poll(listNames).toEqual(['Abc', 'xaBx']);
+    await field.fill('zz');
+    await expect.element(page.getByText('Sin coincidencias')).toBeVisible();
+    expect(listNames()).toEqual([]);
+    await field.fill('fix');
+    await expect.poll(listNames).toEqual(['Sin fix']);
+
+    const before = markerAt('Abc');
+    await inSheet().getByRole('button', { name: /^Sin fix/ }).click();
+    await expect.element(page.getByText('Sin coordenadas válidas')).toBeVisible();
+    expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Sin fix');
+    expect(markerAt('Abc')).toEqual(before);
+    await button('Volver al mapa').click();
+    await sheetGone();
+  });
+
+  test('the sheet takes 88 % of the height', async () => {
+    await unitsShown(rows);
+    await countLine()?.click();
+    await sheetShown();
+    const content = document.querySelector('.brixo-route-rows') as HTMLElement;
+    expect(content.getBoundingClientRect().height).toBeCloseTo(800 * 0.88, 0);
+    expect(page.getByLabelText('Buscar unidad').query()).not.toBeNull();
+  });
+
+  test.each<[string, boolean]>([
+    ['a list left as it was opens the chosen row\'s detail', false],
+    ['a list replaced by a reload meanwhile opens nothing', true],
+  ])('%s', async (_name, replaced) => {
+    const { calls } = await unitsShown(rows);
+    await countLine()?.click();
+    await sheetShown();
+    await expect.poll(listNames).toHaveLength(4);
+    if (replaced) {
+      // A reload asked for while the sheet came up; its answer holds equal rows in new objects.
+      (document.querySelector('button[aria-label="Actualizar ubicaciones"]') as HTMLElement).click();
+      await expect.poll(() => calls.length).toBe(2);
+      calls[1]?.answer.resolve(rows.map((r) => ({ ...r })));
+      await expect.poll(progress).toBeNull();
+    }
+    await inSheet().getByRole('button', { name: /^Bar/ }).click();
+    if (replaced) {
+      await sheetGone();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(document.querySelectorAll('ion-modal')).toHaveLength(0);
+    } else {
+      await expect.poll(() => document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Bar');
+      await expect.poll(() => focused('Bar')).toBe(true);
+    }
+  });
+
+  test('checkpoints: "Buscar checador", and the list shows every checkpoint with its kind', async () => {
+    const { api } = fakeApi();
+    await open({ ...api, positions: unused('positions') }, { units: false });
+    await expect.poll(() => markerIcons().length).toBe(3);
+    await countLine()?.click();
+    await sheetShown();
+    expect(page.getByLabelText('Buscar checador').query()).not.toBeNull();
+    await expect.poll(listNames).toEqual(['Alameda', 'Centro', 'Terminal']);
+    expect([...document.querySelectorAll('.brixo-route-entry .brixo-route-secondary')].map((e) => e.textContent)).toEqual([
+      'Inicio · 0 min acumulados',
+      'Intermedio · 35 min acumulados',
+      'Fin · Sin tiempo previsto',
+    ]);
+  });
+});
