@@ -1,8 +1,8 @@
 // Pressed-choice rows and chips: one option of several, announced with its pressed state.
 import type { ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import { Icon } from './icon.tsx';
+import { Ripple } from './ripple.tsx';
 
 export interface ChoiceProps {
   icon: string;
@@ -25,7 +25,7 @@ export function Choice({ icon, label, selected, onChoose, check = checkmarkCircl
       <Icon icon={icon} className="brixo-choice-icon" />
       <span className="brixo-title-medium brixo-choice-label">{label}</span>
       {selected ? <Icon icon={check} className="brixo-choice-check" /> : null}
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
 }
@@ -51,7 +51,7 @@ export function Chip({ selected, onToggle, children, disabled = false, check = c
     >
       {selected ? <Icon icon={check} className="brixo-chip-check" /> : null}
       {children}
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
 }
