@@ -404,6 +404,75 @@ export function generateDay(seed: number, vehicle: Vehicle, day: Day): DayData {
   };
 }
 
+/** Size of the heavy day, for the report benchmark. */
+export const heavyReadings = 24_000;
+export const heavyPositions = 10_000;
+
+/**
+ * A heavy day of the unit: laps of its home route back to back around the clock, its firmware
+ * writing a reading every second while inside a checkpoint, and a location record every few seconds.
+ * Exactly `heavyReadings` checkpoint readings and `heavyPositions` position records; the events and
+ * collections are those of an ordinary day of the unit.
+ */
+export function generateHeavyDay(seed: number, vehicle: Vehicle, day: Day): DayData {
+  const base = generateDay(seed, { ...vehicle, silent: false, restDay: null, repairs: false }, day);
+  const r = rng(seed, 'heavy', vehicle.modid, dayNumber(day));
+  const route = vehicle.home;
+  const passages: { t: number; cp: Checkpoint; delta: number | null }[] = [];
+  const laps: { from: number; to: number }[] = [];
+  let t = 5 * 60;
+  while (t + route.lapMinutes * 60 + 15 * 60 < 86400) {
+    const drift = r.normal() * 3.5;
+    let end = t;
+    route.checkpoints.forEach((cp, i) => {
+      const deviation = i === 0 ? 0 : Math.round(drift + r.normal() * 1.5);
+      end = t + cp.minutes * 60 - deviation * 60 + r.int(-20, 20);
+      passages.push({ t: end, cp, delta: r.chance(0.04) ? null : deviation });
+    });
+    laps.push({ from: t, to: end });
+    t = end + r.int(4, 14) * 60;
+  }
+  // The readings shared out over the passages, one a second from the moment the unit enters; a
+  // passage waits for the one before it to end, so checkpoints do not interleave.
+  const readings: Reading[] = [];
+  const each = Math.floor(heavyReadings / passages.length);
+  const extra = heavyReadings % passages.length;
+  let free = 0;
+  passages.forEach((passage, i) => {
+    const count = each + (i < extra ? 1 : 0);
+    passage.t = Math.max(passage.t, free);
+    free = passage.t + count + 10;
+    const { t: at, cp, delta } = passage;
+    for (let k = 0; k < count; k++) {
+      const spot = encodeSpot(cp.lat, cp.lon, r, cp.radio / 400000);
+      const course = (cp.course + r.int(-25, 25) + 360) % 360;
+      readings.push({ t: at + k, kind: cp.kind, route: route.id, lat: spot.lat, lon: spot.lon, course, delta, gtimeOnly: false });
+    }
+  });
+  const counters = { up: 0, upRear: 0, down: 0, downRear: 0, asc: 0, dsc: 0, block: 0, blockRear: 0 };
+  const first = route.checkpoints[0] as Checkpoint;
+  const positions: Position[] = [position(60, 'S', route.id, first.lat, first.lon, 0, 0, counters, null)];
+  for (const { t: at, cp, delta } of passages) positions.push(position(at, cp.kind, route.id, cp.lat, cp.lon, cp.course, 0, counters, delta));
+  // Location records evenly over the day, where the lap of that moment has the bus.
+  const located = heavyPositions - positions.length;
+  let lap = 0;
+  for (let i = 0; i < located; i++) {
+    const at = 90 + Math.floor((i * (86400 - 180)) / located);
+    while (lap < laps.length - 1 && (laps[lap] as { to: number }).to < at) lap++;
+    const { from } = laps[lap] as { from: number };
+    const p = along(route, Math.max(0, (at - from) / 60) % route.lapMinutes);
+    const boarding = r.int(0, 2);
+    counters.up += boarding;
+    counters.down += Math.min(boarding, r.int(0, 2));
+    const spot = encodeSpot(p.lat, p.lon, r, 0.00003);
+    positions.push(position(at, 'N', route.id, spot.lat, spot.lon, p.course, r.int(0, 45), counters, null));
+  }
+  readings.sort((a, b) => a.t - b.t);
+  positions.sort((a, b) => a.t - b.t);
+  const last = Math.max(base.last, (readings.at(-1) as Reading).t, (positions.at(-1) as Position).t);
+  return { ...base, readings, positions, laps: laps.length, first: Math.min(base.first, 60), last };
+}
+
 function position(
   t: number,
   kind: Position['kind'],

@@ -16,6 +16,11 @@ export interface DemoOptions {
   port?: number;
   /** Vehicles in the fleet, 1 to 100000; the first ones are the default fleet's. */
   fleetSize?: number;
+  /**
+   * Every day of the first unit (Unidad 101) is a heavy one: 24,000 checkpoint readings and 10,000
+   * position records, for the report benchmark.
+   */
+  heavyDay?: boolean;
 }
 
 export interface DemoService {
@@ -41,7 +46,7 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
   const sessions = new Sessions([...(options.accounts ?? loadAccounts())], options.sessionLifetimeMs ?? 5 * 60_000, now);
   const faults: DemoFault[] = [];
   const requests: DemoRequest[] = [];
-  const fleet = new Fleet(seed, buildFleet(seed, size), now);
+  const fleet = new Fleet(seed, buildFleet(seed, size), now, options.heavyDay ?? false);
   const server = await listen({ sessions, fleet, faults, requests }, options.port ?? 0);
 
   return {

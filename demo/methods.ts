@@ -1,7 +1,7 @@
 // The members script's methods: each answer from the fleet and its days as far as they have happened.
 import { eventRow, locationRow, positionRow, readingRow, revenue, routeInfo, routeListRow, summaryData, unitRevenue, vehicleRow, type Row } from './answers.ts';
 import { lineId, routeById, routes } from './city.ts';
-import { dayNumber, emptyDay, fleetOwner, generateDay, until, type Day, type DayData, type Position, type Vehicle } from './data.ts';
+import { dayNumber, emptyDay, fleetOwner, generateDay, generateHeavyDay, until, type Day, type DayData, type Position, type Vehicle } from './data.ts';
 import { digits, need, Refusal, whole, type Params } from './fields.ts';
 import type { DemoAccount } from './sessions.ts';
 
@@ -66,10 +66,18 @@ export class Fleet {
   /** By unit and day: the last position and the seconds it stays the last. */
   private readonly lasts = new Map<string, { p: Position | undefined; from: number; to: number }>();
 
-  constructor(seed: number, vehicles: Vehicle[], now: () => Date) {
+  /** The first unit's days are heavy ones. */
+  private readonly heavyDay: boolean;
+
+  constructor(seed: number, vehicles: Vehicle[], now: () => Date, heavyDay = false) {
     this.seed = seed;
     this.vehicles = vehicles;
     this.now = now;
+    this.heavyDay = heavyDay;
+  }
+
+  private generate(v: Vehicle, day: Day): DayData {
+    return this.heavyDay && v.index === 0 ? generateHeavyDay(this.seed, v, day) : generateDay(this.seed, v, day);
   }
 
   today(): { day: Day; second: number } {
@@ -91,7 +99,7 @@ export class Fleet {
     if (!data) {
       // A day takes about 110 KB.
       if (this.days.size > 1000) this.days.clear();
-      data = generateDay(this.seed, v, day);
+      data = this.generate(v, day);
       this.days.set(key, data);
     }
     return n === tn ? until(data, t.second) : data;
@@ -117,7 +125,7 @@ export class Fleet {
     const key = `${v.modid}:${dayNumber(day)}`;
     const kept = this.lasts.get(key);
     if (kept && kept.from <= second && (second < kept.to || kept.to === Infinity)) return kept.p;
-    const positions = (this.days.get(key) ?? generateDay(this.seed, v, day)).positions;
+    const positions = (this.days.get(key) ?? this.generate(v, day)).positions;
     let n = 0;
     while (n < positions.length && (positions[n] as Position).t <= second) n++;
     const p = positions[n - 1];

@@ -36,7 +36,10 @@ export async function setupAppearance(stored: Record<string, number> = {}, syste
 }
 
 /** Renders the element as the first page of the app. */
-export function renderApp(root: ReactElement) {
+export async function renderApp(root: ReactElement) {
+  // A test that ended by going back may still be on its way through the history; a new app that
+  // stepped back as well would then leave the test page.
+  await new Promise((done) => setTimeout(done, 60));
   return render(
     <IonApp>
       <Shell root={root} />

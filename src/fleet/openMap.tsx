@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
-import { push } from '../design/navigation.tsx';
+import { push, stackDepth } from '../design/navigation.tsx';
 
 /** The screen that asks to open a page: whether it is still shown and on top. */
 export interface Opener {
@@ -25,4 +25,26 @@ export async function openMap(opener: Opener, api: MapPageApi, services: Service
   const page = await mapPage(api, services, vehicle);
   if (!opener.shown() || !opener.onTop()) return;
   void push(page);
+}
+
+/**
+ * A report's way to the map of one of its rows. The page that calls it may lie above the report
+ * (a lap's detail), so the map opens only if no page has opened or closed since the tap; and only
+ * one at a time. `vehicle` is the vehicle of every row, or given per row (`of`).
+ */
+export function mapOpener(api: MapPageApi, services: Services, vehicle: ServiceRow): (row: ServiceRow, of?: ServiceRow) => void {
+  let opening = false;
+  return (row, of = vehicle) => {
+    if (opening) return;
+    opening = true;
+    const depth = stackDepth();
+    void (async () => {
+      try {
+        const page = await mapPage(api, services, of, row);
+        if (stackDepth() === depth) await push(page);
+      } finally {
+        opening = false;
+      }
+    })();
+  };
 }

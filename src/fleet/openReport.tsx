@@ -3,32 +3,10 @@ import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { ReportPageApi } from '../reports/ReportPage.tsx';
-import { push, stackDepth } from '../design/navigation.tsx';
-import { mapPage, type Opener } from './openMap.tsx';
+import { push } from '../design/navigation.tsx';
+import { mapOpener, type Opener } from './openMap.tsx';
 
 export type ReportApi = ReportPageApi & MapPageApi;
-
-/**
- * The report's way to the map of one of its rows. The page that calls it may lie above the report
- * (a lap's detail), so the map opens only if no page has opened or closed since the tap; and only
- * one at a time.
- */
-function mapOpener(api: MapPageApi, services: Services, vehicle: ServiceRow): (row: ServiceRow) => void {
-  let opening = false;
-  return (row) => {
-    if (opening) return;
-    opening = true;
-    const depth = stackDepth();
-    void (async () => {
-      try {
-        const page = await mapPage(api, services, vehicle, row);
-        if (stackDepth() === depth) await push(page);
-      } finally {
-        opening = false;
-      }
-    })();
-  };
-}
 
 /**
  * Pushes the report of `kind` for the vehicle, starting at the moment of the call; resolves once the

@@ -27,6 +27,7 @@ function fakeApi({ words, routes = 0, sync = async () => undefined }: FakeOption
     location: unused('location'),
     positions: unused('positions'),
     report: unused('report'),
+    generalReport: unused('generalReport'),
     allows: (word: string) => words.includes(word),
     get syncing() {
       return running !== null;

@@ -24,6 +24,7 @@ import { sectionPage, type MenuSection, type SectionApi } from './sections.tsx';
 import logo from '../../assets/brixo.png';
 import './menu.css';
 import { Icon } from '../design/icon.tsx';
+import { lazyFailureText } from '../design/lazy.tsx';
 
 const routeWords = ['buses', 'routes', 'globalTime', 'globalRec', 'sync'];
 
@@ -87,9 +88,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
         if (choice === undefined) return;
         route = choice.id;
       }
-      const page = await sectionPage(section, api, services, route);
-      if (!shown() || !onTop()) return;
-      void push(page);
+      await openPage(section, route);
     } finally {
       opening.current = false;
     }
@@ -100,12 +99,23 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     if (openingFleet.current) return;
     openingFleet.current = true;
     try {
-      const page = await sectionPage('fleet', api, services, null);
-      if (!shown() || !onTop()) return;
-      void push(page);
+      await openPage('fleet', null);
     } finally {
       openingFleet.current = false;
     }
+  }
+
+  /** Loads the section's code and opens its page, if the menu is still shown and on top. */
+  async function openPage(section: MenuSection, route: number | null) {
+    let page;
+    try {
+      page = await sectionPage(section, api, services, route);
+    } catch {
+      if (shown()) void message(lazyFailureText);
+      return;
+    }
+    if (!shown() || !onTop()) return;
+    void push(page);
   }
 
   async function leave() {
