@@ -32,6 +32,8 @@ export interface DemoService {
   refuseLogins(on: boolean): void;
   inject(fault: DemoFault): void;
   clearFaults(): void;
+  /** Puts the service's clock this many milliseconds ahead of the given clock (0: back on it; negative: behind). */
+  shiftClock(ms: number): void;
   requests: DemoRequest[];
   close(): Promise<void>;
 }
@@ -42,7 +44,9 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
   const size = options.fleetSize ?? defaultFleetSize;
   if (!Number.isInteger(size) || size < 1 || size > maxFleetSize) throw new RangeError(`fleet size must be a whole number from 1 to ${maxFleetSize}, not ${size}`);
   const seed = options.seed ?? defaultSeed;
-  const now = options.now ?? (() => new Date());
+  const clock = options.now ?? (() => new Date());
+  let shift = 0;
+  const now = () => new Date(clock().getTime() + shift);
   const sessions = new Sessions([...(options.accounts ?? loadAccounts())], options.sessionLifetimeMs ?? 5 * 60_000, now);
   const faults: DemoFault[] = [];
   const requests: DemoRequest[] = [];
@@ -68,6 +72,9 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
     },
     clearFaults() {
       faults.length = 0;
+    },
+    shiftClock(ms: number) {
+      shift = ms;
     },
     close: server.close,
   };

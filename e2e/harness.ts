@@ -66,13 +66,16 @@ export const test = base.extend<Brixo, { brixo: Brixo }>({
     },
     { scope: 'worker', timeout: 180_000 },
   ],
-  // A test's injected faults and refused logins end with it; the worker's demo serves the next test.
+  // A test's injected faults, refused logins and clock shift end with it, and its request log starts
+  // empty; the worker's demo serves the next test.
   demo: async ({ brixo }, provide) => {
+    brixo.demo.requests.length = 0;
     try {
       await provide(brixo.demo);
     } finally {
       brixo.demo.clearFaults();
       brixo.demo.refuseLogins(false);
+      brixo.demo.shiftClock(0);
     }
   },
   appUrl: async ({ brixo }, provide) => provide(brixo.appUrl),

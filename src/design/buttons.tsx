@@ -11,15 +11,19 @@ export interface IconButtonProps {
   disabled?: boolean;
   className?: string;
   slot?: string;
+  /** Makes it a toggle: its state is told as aria-pressed and drawn selected. */
+  pressed?: boolean;
 }
 
-export function IconButton({ icon, label, onClick, disabled = false, className, slot }: IconButtonProps) {
+export function IconButton({ icon, label, onClick, disabled = false, className, slot, pressed }: IconButtonProps) {
+  const classes = ['brixo-icon-button', pressed ? 'brixo-icon-button-pressed' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <button
       type="button"
-      className={className ? `brixo-icon-button ${className}` : 'brixo-icon-button'}
+      className={classes}
       slot={slot}
       aria-label={label}
+      aria-pressed={pressed}
       title={label}
       disabled={disabled}
       onClick={() => onClick()}

@@ -6,9 +6,10 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './brixo.css';
-import type { Preferences, Services } from '../platform/ports.ts';
+import type { Preferences, Services, SharedFile } from '../platform/ports.ts';
 import { Appearance, applyAppearance, setAppearance, appearance } from './appearance.ts';
 import { Shell } from './navigation.tsx';
+import { settableForeground } from '../platform/foreground.ts';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -62,11 +63,24 @@ export function themeColor(property: string): string {
   return cssColor(getComputedStyle(document.documentElement).getPropertyValue(property).trim());
 }
 
+/** Platform services for screens under test, with the files shared through the default `share`. */
+export type FakeServices = Services & { shared: SharedFile[] };
+
 /** Platform services for screens under test; each can be replaced. */
-export function fakeServices(overrides: Partial<Services> = {}): Services {
+export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
+  const shared: SharedFile[] = [];
   return {
     settings: { serviceUrl: undefined, tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png', ...overrides.settings },
     openUrl: overrides.openUrl ?? (async () => undefined),
+    share:
+      overrides.share ??
+      (async (file) => {
+        shared.push(file);
+        return 'shared';
+      }),
+    // In the foreground unless the test hands one it drives (`settableForeground`).
+    foreground: overrides.foreground ?? settableForeground(),
+    shared,
   };
 }
 

@@ -17,6 +17,7 @@ import { Icon } from '../design/icon.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { IconButton } from '../design/buttons.tsx';
+import { ShareButton } from '../share/ShareButton.tsx';
 
 /** What the fleet screens use of the client. */
 export type FleetApi = Pick<BrixoApi, 'buses' | 'lineId'> & VehicleApi;
@@ -179,7 +180,14 @@ export function FleetPage({ api, services }: FleetPageProps) {
       title="Vehículos"
       contentClass={failed === null ? 'brixo-fleet-content' : undefined}
       end={
-        <IconButton icon={refreshIcon} label="Actualizar vehículos" disabled={load.busy} onClick={() => void refresh()} />
+        <>
+          <ShareButton
+            services={services}
+            disabled={load.busy || rows.length === 0}
+            file={async () => (await import('../share/fleet_csv.ts')).fleetFile(rows, api.lineId, new Date())}
+          />
+          <IconButton icon={refreshIcon} label="Actualizar vehículos" disabled={load.busy} onClick={() => void refresh()} />
+        </>
       }
     >
       {failed !== null ? (

@@ -1,8 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import { Fraction, type ServiceRow } from '../api/values.ts';
 import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { closeAll } from '../design/navigation.tsx';
+import { settableForeground } from '../platform/foreground.ts';
+import type { Foreground } from '../platform/ports.ts';
 import { MapPage, type MapPageApi } from './MapPage.tsx';
 import { mapBox, tileSession } from './map_test_support.ts';
 
@@ -41,11 +44,14 @@ function fakeApi() {
   return { api, answers };
 }
 
-async function open(api: MapPageApi, { record, who = vehicle, width = 400, height = 800 }: { record?: ServiceRow; who?: ServiceRow; width?: number; height?: number } = {}) {
+async function open(
+  api: MapPageApi,
+  { record, who = vehicle, width = 400, height = 800, foreground = settableForeground() }: { record?: ServiceRow; who?: ServiceRow; width?: number; height?: number; foreground?: Foreground } = {},
+) {
   await page.viewport(width, height);
   await setupAppearance();
   const tiles = tileSession();
-  const services = fakeServices({ settings: { serviceUrl: undefined, tileUrl: tiles.url } });
+  const services = fakeServices({ settings: { serviceUrl: undefined, tileUrl: tiles.url }, foreground });
   await renderApp(<MapPage api={api} services={services} vehicle={who} record={record} />);
   await expect.element(page.getByText('Mapa', { exact: true })).toBeVisible();
   return tiles;
@@ -117,6 +123,7 @@ describe('MapPage', () => {
     const tiles = await open({ location: unused('location'), routeName: (id) => `Ruta ${id}` }, { record: here });
     await expect.element(page.getByRole('img', { name: 'Unidad Unidad 012' })).toBeVisible();
     expect(refreshButton().query()).toBeNull();
+    expect(page.getByRole('button', { name: 'En vivo' }).query()).toBeNull();
     expect(atCentre()).toBe(true);
     await expect.poll(async () => (await tiles.log()).requests.length).toBeGreaterThan(0);
     expect(new Set((await tiles.log()).requests.map((path) => path.split('/')[0]))).toEqual(new Set(['16']));
@@ -210,5 +217,60 @@ describe('MapPage', () => {
       const scroller = details() as HTMLElement;
       expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
     }
+  });
+});
+
+describe('MapPage, live', () => {
+  afterEach(() => closeAll());
+
+  const live = () => page.getByRole('button', { name: 'En vivo' });
+  const updatedLine = () => document.querySelector('.brixo-map-updated')?.textContent ?? null;
+
+  async function liveShown() {
+    const foreground = settableForeground();
+    const { api, answers } = fakeApi();
+    await open(api, { foreground });
+    answers[0]?.resolve(here);
+    await expect.element(page.getByText('20.588793, -100.389888')).toBeVisible();
+    await expect.element(live()).toHaveAttribute('aria-pressed', 'false');
+    await live().click();
+    await expect.element(live()).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => answers.length).toBe(2);
+    const comeBack = () => {
+      foreground.set(false);
+      foreground.set(true);
+    };
+    return { answers, comeBack };
+  }
+
+  test('a slow answer is never doubled; the unit\'s marker moves on the map as it was, the details and the time follow', async () => {
+    const { answers, comeBack } = await liveShown();
+    comeBack();
+    await refreshButton().click({ force: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answers).toHaveLength(2);
+    const before = unitCentre();
+    answers[1]?.resolve(there);
+    await expect.element(page.getByText('20.600000, -100.400000')).toBeVisible();
+    await expect.poll(updatedLine).toMatch(/^Actualizado ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/);
+    // The camera stayed on the first point: the marker moved away from the centre.
+    await expect.poll(unitCentre).not.toEqual(before);
+    expect(atCentre()).toBe(false);
+    expect(details()?.textContent).toContain('09:00:00');
+
+    await live().click();
+    expect(updatedLine()).toBeNull();
+  });
+
+  test('a failure is a short message, once, over the map that stays; live mode goes on', async () => {
+    const { answers, comeBack } = await liveShown();
+    answers[1]?.reject(new BrixoException('Servicio no disponible. Intenta de nuevo.'));
+    await expect.element(page.getByText('Servicio no disponible. Intenta de nuevo.')).toBeVisible();
+    expect(document.querySelector('.brixo-map')).not.toBeNull();
+    expect(page.getByRole('button', { name: 'Reintentar' }).query()).toBeNull();
+    comeBack();
+    await expect.poll(() => answers.length).toBe(3);
+    answers[2]?.resolve(there);
+    await expect.element(page.getByText('20.600000, -100.400000')).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 // The map of one location record of a vehicle, with its details.
 import { useCallback, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { pulse, refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -10,7 +10,9 @@ import { Page, Problem } from '../design/elements.tsx';
 import { useLoad } from '../design/load.ts';
 import { coordinates, type Point } from './coordinates.ts';
 import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
+import { updatedText } from './live.ts';
 import { OperationMap } from './OperationMap.tsx';
+import { useLive } from './useLive.ts';
 import './map_page.css';
 import { IconButton } from '../design/buttons.tsx';
 
@@ -32,7 +34,7 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   const fetches = record === null;
   const load = useCallback(async () => {
     try {
-      return await api.location(vehicle);
+      return { record: await api.location(vehicle), at: new Date() };
     } catch (failure) {
       // The client's failures carry their own words; anything else gets the screen's.
       throw failure instanceof BrixoException ? failure : new BrixoException(locationFailed);
@@ -42,18 +44,31 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   const [state, reload] = useLoad(load, { auto: fetches });
   const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
   const busy = state.busy;
+  const [live, setLive] = useState(false);
+  // Counts the fetches asked for from the screen; each gives a fresh map. Live refreshes keep the map and its camera.
+  const [era, setEra] = useState(0);
 
   const refreshNow = () => {
     if (busy || !fetches) return;
     setRefreshFailure(null);
     void reload({ keep: true }).then((outcome) => {
       if (outcome?.kind === 'failed') setRefreshFailure(outcome.text);
+      if (outcome?.kind === 'ready') setEra((n) => n + 1);
     });
   };
 
+  // A running fetch is joined, never doubled; failures are told by the scheduler.
+  async function liveRefresh() {
+    setRefreshFailure(null);
+    const outcome = await reload({ keep: true });
+    if (outcome?.kind === 'failed') throw outcome.failure;
+  }
+  useLive({ on: fetches && live, foreground: services.foreground, refresh: liveRefresh, busy });
+
   const result = state.result;
   const error = busy ? null : (refreshFailure ?? (result.kind === 'failed' ? result.text : null));
-  const current = result.kind === 'ready' ? result.data : record;
+  const current = result.kind === 'ready' ? result.data.record : record;
+  const updated = fetches && live && result.kind === 'ready' ? updatedText(result.data.at) : null;
   const point = current === null ? null : coordinates(current);
 
   let body;
@@ -76,9 +91,9 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
       <div className="brixo-map-body">
         <div className="brixo-map-layout">
           <div className="brixo-map-area">
-            <OperationMap identity={current} services={services} position={point} label={name} loading={busy} />
+            <OperationMap identity={fetches ? era : current} services={services} position={point} label={name} loading={busy} />
           </div>
-          <Details api={api} record={current} point={point} name={name} />
+          <Details api={api} record={current} point={point} name={name} updated={updated} />
         </div>
       </div>
     );
@@ -89,7 +104,10 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
       title="Mapa"
       end={
         fetches ? (
-          <IconButton icon={refresh} label="Actualizar ubicación" disabled={busy} onClick={refreshNow} />
+          <>
+            <IconButton icon={pulse} label="En vivo" pressed={live} onClick={() => setLive((on) => !on)} />
+            <IconButton icon={refresh} label="Actualizar ubicación" disabled={busy} onClick={refreshNow} />
+          </>
         ) : null
       }
     >
@@ -98,7 +116,7 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   );
 }
 
-function Details({ api, record, point, name }: { api: MapPageApi; record: ServiceRow; point: Point; name: string }) {
+function Details({ api, record, point, name, updated }: { api: MapPageApi; record: ServiceRow; point: Point; name: string; updated: string | null }) {
   const route = recordRoute(record);
   const description = recordDescription(record);
   return (
@@ -113,6 +131,7 @@ function Details({ api, record, point, name }: { api: MapPageApi; record: Servic
       </p>
       {description === '' ? null : <p className="brixo-body-large">{description}</p>}
       <p className="brixo-map-point brixo-body-medium">{pointText(point)}</p>
+      {updated === null ? null : <p className="brixo-map-updated brixo-body-medium">{updated}</p>}
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { keyName, keyStore, openDatabase, secureDatabase, settle, storedMark, valueStore } from './secure_database.ts';
+import { pageForeground } from './foreground.ts';
 import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isResponseHead, type BridgeRequestHead } from './bridge_frame.ts';
 import {
   defaultHttpLimits,
@@ -303,10 +304,13 @@ export function browserPlatform(): Platform {
     async openUrl(url) {
       window.open(url, '_blank', 'noopener');
     },
+    // The download code loads on the first share.
+    share: async (file) => (await import('./sharing.ts')).downloadFile(file),
     system: browserSystem(),
     settings: {
       serviceUrl: envText(import.meta.env.VITE_BRIXO_SERVICE_URL),
       tileUrl: envText(import.meta.env.VITE_BRIXO_TILE_URL) ?? defaultTileUrl,
     },
+    foreground: pageForeground(),
   };
 }

@@ -10,12 +10,14 @@ import {
   type HttpResponse as PluginResponse,
   type SystemBarsStyleOptions,
 } from '@capacitor/core';
+import { App, type AppPlugin } from '@capacitor/app';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { TextZoom, type TextZoomPlugin } from '@capacitor/text-zoom';
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import { splitCookiesString } from 'set-cookie-parser';
+import { appForeground } from './foreground.ts';
 import { capacitorCache, capacitorPreferences, secureRandomBytes, type CacheFilesystem } from './browser.ts';
 import {
   defaultHttpLimits,
@@ -43,6 +45,7 @@ export interface NativePlugins {
   navigationBar: NavigationBarPlugin | null;
   preferences: Pick<PreferencesPlugin, 'get' | 'set'>;
   filesystem: CacheFilesystem;
+  app: Pick<AppPlugin, 'addListener' | 'getState'>;
 }
 
 export function realPlugins(): NativePlugins {
@@ -57,6 +60,7 @@ export function realPlugins(): NativePlugins {
       : null,
     preferences: CapacitorPreferences,
     filesystem: Filesystem,
+    app: App,
   };
 }
 
@@ -203,10 +207,13 @@ export function nativePlatform(plugins: NativePlugins = realPlugins()): Platform
     async openUrl(url) {
       await plugins.appLauncher.openUrl({ url });
     },
+    // The share code and the plugin load on the first share.
+    share: async (file) => (await import('./sharing.ts')).nativeShare(plugins.filesystem)(file),
     system: nativeSystem(plugins),
     settings: {
       serviceUrl: import.meta.env.VITE_BRIXO_SERVICE_URL || undefined,
       tileUrl: import.meta.env.VITE_BRIXO_TILE_URL || defaultTileUrl,
     },
+    foreground: appForeground(plugins.app),
   };
 }

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
+import { alwaysForeground } from './foreground.ts';
 import { nodeHttpClient } from './node_http.ts';
 import {
   defaultTileUrl,
@@ -84,6 +85,9 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     openUrl: async (url) => {
       throw new Error(`cannot open ${url} here`);
     },
+    share: async (file) => {
+      throw new Error(`cannot share ${file.name} here`);
+    },
     system: null,
     settings: {
       get serviceUrl() {
@@ -91,5 +95,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
       },
       tileUrl: defaultTileUrl,
     },
+    foreground: alwaysForeground,
   };
 }

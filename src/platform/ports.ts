@@ -83,12 +83,28 @@ export interface SystemUi {
   setNavigationBarColor(color: string, dark: boolean): Promise<void>;
 }
 
+/** Whether the app is in the foreground (its page visible, or the native app active). */
+export interface Foreground {
+  isActive(): boolean;
+  /** Hears every change; gives the function that stops listening. */
+  subscribe(listener: (active: boolean) => void): () => void;
+}
+
 export interface Settings {
   /** Service base address, ending in "/apps_ws/"; undefined when not set. */
   serviceUrl: string | undefined;
   /** Tile address template with {z}, {x} and {y}. */
   tileUrl: string;
 }
+
+/** A text file to hand to the platform: a name without folders and its text. */
+export interface SharedFile {
+  name: string;
+  text: string;
+}
+
+/** How a share ended: handed to the platform, or dismissed by the user (not a failure). */
+export type ShareOutcome = 'shared' | 'cancelled';
 
 export interface Platform {
   http: HttpClient;
@@ -99,9 +115,12 @@ export interface Platform {
   openUrl(url: string): Promise<void>;
   system: SystemUi | null;
   settings: Settings;
+  /** The system share sheet with the file, or a download where there is none; fails otherwise. */
+  share(file: SharedFile): Promise<ShareOutcome>;
+  foreground: Foreground;
 }
 
 /** The platform services a screen may use, handed down beside the client. */
-export type Services = Pick<Platform, 'settings' | 'openUrl'>;
+export type Services = Pick<Platform, 'settings' | 'openUrl' | 'share' | 'foreground'>;
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

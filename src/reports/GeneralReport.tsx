@@ -27,6 +27,7 @@ import { dayText } from './lap_figures.ts';
 import { _LapCard, _LapSummary } from './lap_report.tsx';
 import { chooseDate, sameDay } from './report_filters.tsx';
 import { _Field } from './report_sections.tsx';
+import { ShareButton } from '../share/ShareButton.tsx';
 import './general_report.css';
 
 export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi;
@@ -272,7 +273,19 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
     <Page
       title={times ? 'Tiempos' : 'Recaudación'}
       contentClass="brixo-general-content"
-      end={<IconButton icon={refresh} label="Actualizar reporte" disabled={load.busy} onClick={() => void reload()} />}
+      end={
+        <>
+          <ShareButton
+            services={services}
+            disabled={load.busy || items.length === 0}
+            file={async () => {
+              const csv = await import('../share/report_csv.ts');
+              return times ? csv.lapsFile(laps, context.routeText, date) : csv.generalRevenueFile(revenueRows, context.routeText, date);
+            }}
+          />
+          <IconButton icon={refresh} label="Actualizar reporte" disabled={load.busy} onClick={() => void reload()} />
+        </>
+      }
     >
       <Virtuoso
         className="brixo-general-list"

@@ -6,7 +6,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
 import { isRow, type ServiceRow } from '../api/values.ts';
-import type { Services } from '../platform/ports.ts';
+import type { Services, SharedFile } from '../platform/ports.ts';
 import { buildLaps, reportNumber, reportRows, routeDetails, type ReportLap } from '../report_data/index.ts';
 import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
@@ -19,6 +19,7 @@ import { categories, Filters } from './filters.ts';
 import { _LapCard, _LapSummary } from './lap_report.tsx';
 import { chooseDate, chooseFilters, sameDay } from './report_filters.tsx';
 import { _PointRow, _Revenue, _Summary } from './report_sections.tsx';
+import { ShareButton } from '../share/ShareButton.tsx';
 import './reports.css';
 
 export type ReportPageApi = Pick<BrixoApi, 'allows' | 'report' | 'routeName' | 'routes'>;
@@ -152,7 +153,7 @@ function itemContent(index: number, _data: unknown, context: ListContext) {
   return <div className={context.cards ? 'brixo-report-column brixo-report-card' : 'brixo-report-column'}>{context.item(index)}</div>;
 }
 
-export function ReportPage({ api, vehicle, kind, date, onMap }: ReportPageProps) {
+export function ReportPage({ api, services, vehicle, kind, date, onMap }: ReportPageProps) {
   const title = Object.hasOwn(reportTitles, kind) ? (reportTitles[kind] as string) : 'Reporte';
   const allowed = api.allows(kind);
   const points = kind === 'GetEventData' || kind === 'GetPosData';
@@ -289,6 +290,26 @@ export function ReportPage({ api, vehicle, kind, date, onMap }: ReportPageProps)
     };
   }
 
+  // What "Compartir" exports: what the screen shows; none when it shows nothing to export.
+  let exported: (() => Promise<SharedFile>) | null = null;
+  const name = vehicleName(vehicle);
+  if (report !== null && rows.length > 0) {
+    const csv = () => import('../share/report_csv.ts');
+    if (points && shown.length > 0) exported = async () => (await csv()).pointsFile(shown, event, name, day);
+    else if (kind === 'GetBusCpsData' && report.laps.length > 0) exported = async () => (await csv()).lapsFile(report.laps, name, day);
+    else if (kind === 'GetRecBus' && api.allows('recDetail')) {
+      const routes = rows.map((row) => {
+        const route = Math.trunc(reportNumber(row.routeref));
+        return { title: api.routeName(route), details: routeDetails(report.details, route) };
+      });
+      if (routes.some((route) => route.details.length > 0)) exported = async () => (await csv()).revenueFile(routes, name, day);
+    }
+  }
+  if (report !== null && kind === 'GetBusResume' && report.summary !== null && Object.keys(report.summary).length > 0) {
+    const summary = report.summary;
+    exported = async () => (await import('../share/report_csv.ts')).summaryFile(summary, vehicle, name, day);
+  }
+
   const context: ListContext = {
     top: (
       <>
@@ -304,7 +325,12 @@ export function ReportPage({ api, vehicle, kind, date, onMap }: ReportPageProps)
     <Page
       title={title}
       contentClass="brixo-report-content"
-      end={<IconButton icon={refreshIcon} label="Actualizar reporte" disabled={loading} onClick={() => void _load()} />}
+      end={
+        <>
+          <ShareButton services={services} disabled={loading || exported === null} file={() => (exported as () => Promise<SharedFile>)()} />
+          <IconButton icon={refreshIcon} label="Actualizar reporte" disabled={loading} onClick={() => void _load()} />
+        </>
+      }
     >
       <Refresher onRefresh={_load} />
       <Virtuoso

@@ -3,8 +3,11 @@ import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
-import { closeAll, stackDepth } from '../design/navigation.tsx';
+import { fakeServices, renderApp, setupAppearance, themeColor, unused } from '../design/test_support.tsx';
+import { Page } from '../design/elements.tsx';
+import { closeAll, closeTop, push, stackDepth } from '../design/navigation.tsx';
+import { settableForeground } from '../platform/foreground.ts';
+import type { Foreground } from '../platform/ports.ts';
 import { mapBox, tileSession } from '../map_page/map_test_support.ts';
 import { checkpointsFailed, RouteView, unitsFailed, type RouteViewApi } from './RouteView.tsx';
 
@@ -56,10 +59,13 @@ function fakeApi(catalogue: Record<number, RouteRecord> = { 11: record([alameda,
   return { api, calls };
 }
 
-async function open(api: RouteViewApi, { units = true, route = 11 as number | null, width = 400, height = 800 } = {}) {
+async function open(
+  api: RouteViewApi,
+  { units = true, route = 11 as number | null, width = 400, height = 800, foreground = settableForeground() as Foreground } = {},
+) {
   await page.viewport(width, height);
   await setupAppearance();
-  const services = fakeServices({ settings: { serviceUrl: undefined, tileUrl: tileSession().url } });
+  const services = fakeServices({ settings: { serviceUrl: undefined, tileUrl: tileSession().url }, foreground });
   const screen = await renderApp(<RouteView api={api} services={services} locations={units} route={route} />);
   await expect.element(page.getByText(units ? 'Ubicación' : 'Rutas', { exact: true })).toBeVisible();
   return screen;
@@ -418,5 +424,193 @@ describe('RouteView, the list sheet', () => {
       'Intermedio · 35 min acumulados',
       'Fin · Sin tiempo previsto',
     ]);
+  });
+});
+
+/** Every short message shown from now on, in order. */
+function watchMessages(): { texts: string[]; stop: () => void } {
+  const texts: string[] = [];
+  const observer = new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes) if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') texts.push(String((node as HTMLIonToastElement).message));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  return { texts, stop: () => observer.disconnect() };
+}
+
+describe('RouteView, live', () => {
+  const live = () => button('En vivo');
+  const updatedLine = () => document.querySelector('.brixo-route-updated')?.textContent ?? null;
+
+  /** The units shown, then live mode turned on and its first refresh awaited. */
+  async function liveShown(rows: ServiceRow[] = [unitB, unitA, unitC]) {
+    const foreground = settableForeground();
+    const { api, calls } = fakeApi();
+    await open(api, { foreground });
+    calls[0]?.answer.resolve(rows);
+    await expect.poll(() => markerIcons().length).toBe(rows.filter((r) => 'lat' in r).length);
+    await live().click();
+    await expect.poll(() => calls.length).toBe(2);
+    /** The app to the background and back: a refresh at once. */
+    const comeBack = () => {
+      foreground.set(false);
+      foreground.set(true);
+    };
+    return { calls, foreground, comeBack };
+  }
+
+  test('"En vivo" is a toggle drawn selected when on; on, it refreshes at once and says when; off, the line goes', async () => {
+    const { api, calls: asked } = fakeApi();
+    await open(api);
+    asked[0]?.answer.resolve([unitB]);
+    await expect.poll(() => markerIcons().length).toBe(1);
+    await expect.element(live()).toHaveAttribute('aria-pressed', 'false');
+    expect(updatedLine()).toBeNull();
+
+    await live().click();
+    await expect.element(live()).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.unhover(live());
+    await expect.poll(() => getComputedStyle(live().element()).backgroundColor).toBe(themeColor('--brixo-secondary-container'));
+    await expect.poll(() => asked.length).toBe(2);
+    asked[1]?.answer.resolve([unitB]);
+    await expect.poll(updatedLine).toMatch(/^Actualizado ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/);
+
+    await live().click();
+    await expect.element(live()).toHaveAttribute('aria-pressed', 'false');
+    expect(updatedLine()).toBeNull();
+    expect(asked).toHaveLength(2);
+  });
+
+  test('the checkpoint map has no toggle', async () => {
+    const { api } = fakeApi();
+    await open({ ...api, positions: unused('positions') }, { units: false });
+    await expect.poll(() => markerIcons().length).toBe(3);
+    expect(live().query()).toBeNull();
+  });
+
+  test('a live refresh keeps the camera and moves the markers to their new places', async () => {
+    const { calls } = await liveShown();
+    // Moved by the user, which a fresh map would undo.
+    await button('Alejar').click();
+    const a = markerAt('Unidad A');
+    const b = markerAt('Unidad B');
+    calls[1]?.answer.resolve([{ ...unitB, lat: 20.5836, lon: -100.378, hora: '08:16:00' }, { ...unitA }, unitC]);
+    await expect.poll(() => markerAt('Unidad B')).not.toEqual(b);
+    expect(markerAt('Unidad A')).toEqual(a);
+    expect(markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+  });
+
+  test('never two loads at once: a refresh running when live turns on or the app comes back is not doubled', async () => {
+    const foreground = settableForeground();
+    const { api, calls } = fakeApi();
+    await open(api, { foreground });
+    calls[0]?.answer.resolve([unitB]);
+    await expect.poll(() => markerIcons().length).toBe(1);
+    await button('Actualizar ubicaciones').click();
+    await live().click();
+    foreground.set(false);
+    foreground.set(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(calls).toHaveLength(2);
+    // The running load brought the positions; the next one waits its turn, and coming back asks at once.
+    calls[1]?.answer.resolve([unitB]);
+    await expect.poll(progress).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(calls).toHaveLength(2);
+    foreground.set(false);
+    foreground.set(true);
+    await expect.poll(() => calls.length).toBe(3);
+  });
+
+  test('covered by another page it stops; on top again it refreshes at once; its own detail sheet does not stop it', async () => {
+    const { calls, comeBack } = await liveShown();
+    calls[1]?.answer.resolve([unitB, unitA]);
+    await expect.poll(progress).toBeNull();
+    void push(<Page title="Otra página" />);
+    await expect.poll(stackDepth).toBe(1);
+    comeBack();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(calls).toHaveLength(2);
+    closeTop();
+    await expect.poll(stackDepth).toBe(0);
+    await expect.poll(() => calls.length).toBe(3);
+    calls[2]?.answer.resolve([unitB, unitA]);
+    await expect.poll(progress).toBeNull();
+
+    await button(/^Unidad A · /).click();
+    await sheetShown();
+    comeBack();
+    await expect.poll(() => calls.length).toBe(4);
+  });
+
+  test('the open detail sheet follows its unit, and says when the unit left the list', async () => {
+    const { calls, comeBack } = await liveShown();
+    calls[1]?.answer.resolve([unitB, unitA, unitC]);
+    await expect.poll(progress).toBeNull();
+    await button(/^Unidad B · /).click();
+    await sheetShown();
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
+    const status = page.getByRole('status');
+    await expect.element(status).toHaveTextContent('');
+
+    comeBack();
+    await expect.poll(() => calls.length).toBe(3);
+    calls[2]?.answer.resolve([{ ...unitB, hora: '08:16:00', gcountup: 14, lat: 20.5836, lon: -100.378 }, unitA]);
+    await expect.poll(detailLines).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
+    expect(document.querySelector('ion-modal.show-modal')).not.toBeNull();
+
+    comeBack();
+    await expect.poll(() => calls.length).toBe(4);
+    calls[3]?.answer.resolve([unitA]);
+    await expect.element(status).toHaveTextContent('La unidad ya no está en la lista.');
+    // Its last values stay.
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
+    await button('Volver al mapa').click();
+    await sheetGone();
+  });
+
+  test('a row chosen from a list that live refreshes replaced meanwhile opens the unit\'s newest row', async () => {
+    const { calls, comeBack } = await liveShown();
+    calls[1]?.answer.resolve([unitB, unitA]);
+    await expect.poll(progress).toBeNull();
+    await countLine()?.click();
+    await sheetShown();
+    await expect.poll(listNames).toEqual(['Unidad A', 'Unidad B']);
+    comeBack();
+    await expect.poll(() => calls.length).toBe(3);
+    calls[2]?.answer.resolve([{ ...unitB, hora: '08:16:00' }, { ...unitA }]);
+    await expect.poll(() => markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+    await inSheet().getByRole('button', { name: /^Unidad B/ }).click();
+    await expect.poll(() => document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad B');
+    expect(detailLines()[0]).toBe('Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+  });
+
+  test('failures show once per run of failures as a short message; the map stays and live mode goes on', async () => {
+    const messages = watchMessages();
+    try {
+      const { calls, comeBack } = await liveShown();
+      const failure = new BrixoException('No se pudo conectar. Revisa tu conexión.');
+      calls[1]?.answer.reject(failure);
+      await expect.poll(() => messages.texts).toEqual([failure.message]);
+      comeBack();
+      await expect.poll(() => calls.length).toBe(3);
+      calls[2]?.answer.reject(new BrixoException('Servicio no disponible. Intenta de nuevo.'));
+      await expect.poll(progress).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(messages.texts).toEqual([failure.message]);
+      expect(markerIcons()).toHaveLength(2);
+      expect(page.getByText('Servicio no disponible. Intenta de nuevo.').query()).toBeNull();
+
+      comeBack();
+      await expect.poll(() => calls.length).toBe(4);
+      calls[3]?.answer.resolve([unitB]);
+      await expect.poll(() => markerIcons().length).toBe(1);
+      comeBack();
+      await expect.poll(() => calls.length).toBe(5);
+      calls[4]?.answer.reject(failure);
+      await expect.poll(() => messages.texts).toEqual([failure.message, failure.message]);
+    } finally {
+      messages.stop();
+    }
   });
 });

@@ -1,10 +1,10 @@
 // The map of a route's checkpoints, or of the units' last positions: markers, a row's detail, the
 // searchable list of rows and the change of route.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { IonInput } from '@ionic/react';
 import { IconButton } from '../design/buttons.tsx';
-import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, refresh, search } from 'ionicons/icons';
+import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, pulse, refresh, search } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
@@ -15,7 +15,9 @@ import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
 import { Loading, sheet, useShown } from '../design/navigation.tsx';
 import { coordinates, type Point } from '../map_page/coordinates.ts';
+import { sameUnit, unitLeftText, updatedText } from '../map_page/live.ts';
 import { OperationMap, type MapMarker } from '../map_page/OperationMap.tsx';
+import { useLive } from '../map_page/useLive.ts';
 import { reportRows } from '../report_data/readers.ts';
 import { chooseRoute } from './chooseRoute.tsx';
 import { useKeyboardInset } from './keyboard_inset.ts';
@@ -48,10 +50,34 @@ export interface RouteViewProps {
   route: number | null;
 }
 
-/** What a load gives: the rows in display order and the route's line. */
+/** What a load gives: the rows in display order, the route's line, and when they came. */
 interface RouteRows {
   rows: readonly ServiceRow[];
   path: readonly Point[];
+  at: Date | null;
+}
+
+/** The rows shown now, for the sheets, which are drawn outside the screen's tree. */
+class RowsNow {
+  #rows: readonly ServiceRow[];
+  readonly #listeners = new Set<() => void>();
+
+  constructor(rows: readonly ServiceRow[]) {
+    this.#rows = rows;
+  }
+
+  readonly get = (): readonly ServiceRow[] => this.#rows;
+
+  set(rows: readonly ServiceRow[]): void {
+    if (rows === this.#rows) return;
+    this.#rows = rows;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
 }
 
 /** A row with a marker: its point and the element its badge is drawn into. */
@@ -67,7 +93,7 @@ type RouteName = (id: number) => string;
 export const unitsFailed = 'No se pudieron mostrar las ubicaciones de las unidades.';
 export const checkpointsFailed = 'No se pudieron mostrar los checadores de la ruta.';
 
-const nothing: RouteRows = { rows: Object.freeze([]), path: Object.freeze([]) };
+const nothing: RouteRows = { rows: Object.freeze([]), path: Object.freeze([]), at: null };
 const markerSize = [48, 48] as const;
 
 function markerHolder(): HTMLElement {
@@ -84,13 +110,16 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
   // One sheet at a time: the chooser, a row's detail or the list.
   const sheetOpen = useRef(false);
+  const [live, setLive] = useState(false);
+  // Counts the loads asked for from the screen; each gives a fresh map. Live refreshes keep the map and its camera.
+  const [era, setEra] = useState(0);
 
   // A new route gives a new load: the older one's answer is dropped, and nothing of it is shown meanwhile.
   const load = useCallback(async (): Promise<RouteRows> => {
     const record = route === null ? undefined : api.routes.get(route);
     try {
       const rows = buses ? sortUnits(await api.positions(route)) : [...reportRows(record?.cps)];
-      return { rows, path: pathPoints(record) };
+      return { rows, path: pathPoints(record), at: new Date() };
     } catch (failure) {
       throw failure instanceof BrixoException ? failure : new BrixoException(buses ? unitsFailed : checkpointsFailed);
     }
@@ -98,7 +127,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   const [state, reload] = useLoad(load, { overlap: 'latest' });
 
   const loading = state.busy;
-  const { rows, path } = state.result.kind === 'ready' ? state.result.data : nothing;
+  const { rows, path, at } = state.result.kind === 'ready' ? state.result.data : nothing;
   const error = loading ? null : (refreshFailure ?? (state.result.kind === 'failed' ? state.result.text : null));
 
   const routeName = useCallback<RouteName>((id) => api.routeName(id), [api]);
@@ -112,10 +141,12 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   );
 
   // The rows shown now, for sheets that answer after a reload may have replaced them.
-  const rowsNow = useRef(rows);
+  const [rowsNow] = useState(() => new RowsNow(rows));
+  const eraNow = useRef(era);
   useEffect(() => {
-    rowsNow.current = rows;
-  }, [rows]);
+    rowsNow.set(rows);
+    eraNow.current = era;
+  }, [rows, rowsNow, era]);
   // Markers keep their handlers across redraws; a tap reaches the current screen through this.
   const tapRow = useRef<(row: ServiceRow) => void>(() => undefined);
 
@@ -144,8 +175,23 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     setRefreshFailure(null);
     void reload({ keep: true }).then((outcome) => {
       if (outcome?.kind === 'failed') setRefreshFailure(outcome.text);
+      if (outcome?.kind === 'ready') setEra((n) => n + 1);
     });
   }
+
+  // A live refresh keeps the map, the focus and the open sheet; its failures are told by the scheduler.
+  async function liveRefresh() {
+    setRefreshFailure(null);
+    const outcome = await reload({ keep: true });
+    if (outcome?.kind === 'failed') throw outcome.failure;
+  }
+  useLive({
+    on: buses && live,
+    foreground: services.foreground,
+    refresh: liveRefresh,
+    busy: loading,
+    ownLayers: () => (sheetOpen.current ? 1 : 0),
+  });
 
   async function select() {
     if (sheetOpen.current) return;
@@ -167,9 +213,12 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   async function showDetail(row: ServiceRow) {
     setFocus(coordinates(row));
     await sheet<undefined>(
-      (closeSheet) => (
-        <RowDetail row={row} buses={buses} routeLabel={routeLabel} routeName={routeName} onClose={() => closeSheet(undefined)} />
-      ),
+      (closeSheet) =>
+        buses ? (
+          <UnitDetail rowsNow={rowsNow} row={row} routeName={routeName} onClose={() => closeSheet(undefined)} />
+        ) : (
+          <RowDetail row={row} buses={buses} routeLabel={routeLabel} routeName={routeName} onClose={() => closeSheet(undefined)} />
+        ),
       { className: 'brixo-sheet-route-detail', label: pointName(row, { bus: buses }) },
     );
     if (shown()) setFocus(null);
@@ -190,13 +239,18 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     sheetOpen.current = true;
     try {
       const listed = rows;
+      const listedEra = era;
       const chosen = await sheet<ServiceRow>(
         (closeSheet) => <RowsSheet rows={listed} buses={buses} routeName={routeName} onChoose={closeSheet} />,
         { className: 'brixo-sheet-route-rows', label: buses ? 'Unidades' : 'Checadores' },
       );
-      // A reload meanwhile replaced the list: the row chosen is no longer shown.
-      if (chosen === undefined || !shown() || !rowsNow.current.includes(chosen)) return;
-      await showDetail(chosen);
+      if (chosen === undefined || !shown()) return;
+      // A reload meanwhile replaced the list: the row chosen is no longer shown. After live
+      // refreshes only, the unit's newest row is.
+      const now = rowsNow.get();
+      const current = eraNow.current === listedEra && buses ? sameUnit(now, chosen) : now.includes(chosen) ? chosen : null;
+      if (current === null) return;
+      await showDetail(current);
     } finally {
       sheetOpen.current = false;
     }
@@ -230,7 +284,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   else
     main = (
       <OperationMap
-        identity={rows}
+        identity={era}
         services={services}
         path={path}
         buses={buses}
@@ -251,7 +305,10 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
       end={
         <>
           {buses ? (
-            <IconButton icon={refresh} label="Actualizar ubicaciones" disabled={loading} onClick={refreshNow} />
+            <>
+              <IconButton icon={pulse} label="En vivo" pressed={live} onClick={() => setLive((on) => !on)} />
+              <IconButton icon={refresh} label="Actualizar ubicaciones" disabled={loading} onClick={refreshNow} />
+            </>
           ) : null}
           <IconButton icon={gitNetworkOutline} label="Cambiar ruta" onClick={() => void select()} />
         </>
@@ -262,6 +319,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
           <span className="brixo-title-medium brixo-route-name">{routeLabel}</span>
           <Icon icon={chevronDown} className="brixo-route-expand" />
         </button>
+        {buses && live && at !== null ? <p className="brixo-body-medium brixo-route-updated">{updatedText(at)}</p> : null}
         <div className="brixo-route-main" onKeyDown={pressMarker}>
           {main}
         </div>
@@ -302,10 +360,16 @@ interface RowProps {
 }
 
 /** A row's detail: badge, name, second line, boardings or point, and coordinates. */
-function RowDetail({ row, buses, routeLabel, routeName, onClose }: RowProps & { routeLabel: string; onClose: () => void }) {
+function RowDetail({ row, buses, routeLabel, routeName, left = false, onClose }: RowProps & { routeLabel: string; left?: boolean; onClose: () => void }) {
   const boardings = buses ? boardingsLine(row) : null;
   return (
     <div className="brixo-sheet-body brixo-route-detail">
+      {buses ? (
+        // Present from the start, so that the notice is announced when it appears.
+        <div className="brixo-body-medium brixo-route-left" role="status">
+          {left ? unitLeftText : null}
+        </div>
+      ) : null}
       <div className="brixo-route-detail-head">
         <Decoration row={row} buses={buses} />
         <h2 className="brixo-title-large brixo-route-detail-name">{pointName(row, { bus: buses })}</h2>
@@ -317,6 +381,15 @@ function RowDetail({ row, buses, routeLabel, routeName, onClose }: RowProps & { 
       <p className="brixo-body-medium brixo-route-point">{coordinateText(row)}</p>
     </div>
   );
+}
+
+/** A unit's detail, following the unit through live refreshes; its last values stay when it left the list. */
+function UnitDetail({ rowsNow, row, routeName, onClose }: { rowsNow: RowsNow; row: ServiceRow; routeName: RouteName; onClose: () => void }) {
+  const rows = useSyncExternalStore(rowsNow.subscribe, rowsNow.get);
+  const found = sameUnit(rows, row);
+  const [last, setLast] = useState(row);
+  if (found !== null && found !== last) setLast(found);
+  return <RowDetail row={found ?? last} buses routeLabel="" routeName={routeName} left={found === null} onClose={onClose} />;
 }
 
 /** The list of every row, located or not, searchable by name; a row tapped closes it with that row. */

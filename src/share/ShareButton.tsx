@@ -1,0 +1,37 @@
+// The toolbar action that exports what a screen shows as a file and hands it to the platform.
+import { useRef } from 'react';
+import { shareSocialOutline } from 'ionicons/icons';
+import type { Services, SharedFile } from '../platform/ports.ts';
+import { IconButton } from '../design/buttons.tsx';
+import { message } from '../design/elements.tsx';
+import { useShown } from '../design/shown.ts';
+
+export const shareFailed = 'No se pudo compartir el archivo.';
+
+export interface ShareButtonProps {
+  services: Pick<Services, 'share'>;
+  /** Builds the file on tap, so the CSV code can load then. */
+  file: () => SharedFile | Promise<SharedFile>;
+  /** While loading, and when nothing is shown to export. */
+  disabled: boolean;
+}
+
+/** "Compartir": one share at a time; a dismissed sheet says nothing, a failure says so briefly. */
+export function ShareButton({ services, file, disabled }: ShareButtonProps) {
+  const shown = useShown();
+  const running = useRef(false);
+
+  async function share() {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await services.share(await file());
+    } catch {
+      if (shown()) void message(shareFailed);
+    } finally {
+      running.current = false;
+    }
+  }
+
+  return <IconButton icon={shareSocialOutline} label="Compartir" disabled={disabled} onClick={() => void share()} />;
+}

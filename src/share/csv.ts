@@ -1,0 +1,71 @@
+// CSV files of what a screen shows: the text (byte-order mark, header row, CRLF) and the file name.
+import { unparse } from 'papaparse';
+import type { SharedFile } from '../platform/ports.ts';
+
+/** One column: its Spanish title and the cell of a row, as the screen writes it. */
+export interface Column<T> {
+  readonly title: string;
+  readonly cell: (row: T) => string;
+}
+
+const byteOrderMark = '\uFEFF';
+const newline = '\r\n';
+
+/**
+ * Cells a spreadsheet would run as a formula get a leading apostrophe; a negative amount or
+ * coordinate ("-$20.000", "-99.133200") is left as it is.
+ */
+const formula = /^(?:[=+@\t\r]|-(?!\$?\d[\d,]*(?:\.\d+)?$))/;
+
+/** The CSV text of the rows under a header row of the columns' titles; every line ends in CRLF. */
+export function csvText<T>(columns: readonly Column<T>[], rows: readonly T[]): string {
+  const fields = columns.map((column) => column.title);
+  const data = rows.map((row) => columns.map((column) => column.cell(row)));
+  const body = unparse({ fields, data }, { delimiter: ',', newline, quotes: false, escapeFormulae: formula });
+  // Papaparse ends the header line only when no row follows.
+  return byteOrderMark + (body.endsWith(newline) ? body : body + newline);
+}
+
+/** Decimal degrees with six decimals; empty when there are none. */
+export function degrees(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  const text = value.toFixed(6);
+  return text === '-0.000000' ? '0.000000' : text;
+}
+
+const nameLength = 40;
+
+/**
+ * A name fit for a file name: lower case, accents dropped, every run of other characters a single
+ * "-", at most 40 characters, never empty.
+ */
+export function safeName(text: string, fallback = 'sin-nombre'): string {
+  const plain = text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+/, '')
+    .slice(0, nameLength)
+    .replace(/-+$/, '');
+  return plain === '' ? fallback : plain;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The calendar day in the device's zone, as yyyy-MM-dd. */
+export function fileDay(day: Date): string {
+  return `${String(day.getFullYear()).padStart(4, '0')}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** "eventos_unidad-012_2024-03-15.csv": the report, the vehicle or route, the day. */
+export function fileName(report: string, subject: string, day: Date): string {
+  return `${safeName(report, 'reporte')}_${safeName(subject)}_${fileDay(day)}.csv`;
+}
+
+/** The file of the rows in the given columns. */
+export function csvFile<T>(report: string, subject: string, day: Date, columns: readonly Column<T>[], rows: readonly T[]): SharedFile {
+  return { name: fileName(report, subject, day), text: csvText(columns, rows) };
+}

@@ -1,0 +1,177 @@
+// The report screens as CSV files: the rows each one shows, written as the screen writes them.
+import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
+import type { SharedFile } from '../platform/ports.ts';
+import { describeEvent, describePosition, outstanding, reportNumber, reportTimestamp, type ReportLap } from '../report_data/index.ts';
+import { coordinates } from '../map_page/coordinates.ts';
+import { pointName } from '../route_views/vocabulary.ts';
+import { _currency, _money } from '../reports/format.ts';
+import { checkCount, detailItems, point } from '../reports/lap_figures.ts';
+import { _lapName, _status } from '../reports/lap_wording.ts';
+import { csvFile, degrees, type Column } from './csv.ts';
+
+const dash = '—';
+
+function present(value: ServiceValue | undefined): value is ServiceValue {
+  return value !== undefined && value !== null;
+}
+
+const text = (value: ServiceValue | undefined) => (present(value) ? textOf(value) : dash);
+
+const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function number(value: ServiceValue | undefined): number | null {
+  const written = textOf(value).trim();
+  if (!decimal.test(written)) return null;
+  const n = Number(written);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Where a record was taken, by the report screen's rule: "elat"/"elon" for an event, "nlat"/"nlon" otherwise. */
+function recordPoint(row: ServiceRow, event: boolean): { lat: number; lon: number } | null {
+  const lat = number(event ? row.elat : row.nlat);
+  const lon = number(event ? row.elon : row.nlon);
+  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  if (lat === 0 && lon === 0) return null;
+  return { lat, lon };
+}
+
+function pointColumns(event: boolean): Column<ServiceRow>[] {
+  const words = event ? describeEvent : describePosition;
+  return [
+    { title: 'Hora', cell: (row) => text(row.hora) },
+    { title: event ? 'Evento' : 'Registro', cell: (row) => words(row).title },
+    { title: 'Detalle', cell: (row) => words(row).detail },
+    { title: 'Latitud', cell: (row) => degrees(recordPoint(row, event)?.lat) },
+    { title: 'Longitud', cell: (row) => degrees(recordPoint(row, event)?.lon) },
+  ];
+}
+
+/** The event ("eventos_…") or position ("posiciones_…") records shown, after the filters. */
+export function pointsFile(rows: readonly ServiceRow[], event: boolean, vehicle: string, day: Date): SharedFile {
+  return csvFile(event ? 'eventos' : 'posiciones', vehicle, day, pointColumns(event), rows);
+}
+
+const lapColumns: readonly Column<ReportLap>[] = [
+  { title: 'Unidad', cell: (lap) => lap.unit },
+  { title: 'Vuelta', cell: (lap) => _lapName(lap) },
+  { title: 'Estado', cell: (lap) => _status(lap) },
+  { title: 'Inicio', cell: (lap) => lap.start ?? dash },
+  { title: 'Fin', cell: (lap) => lap.end ?? dash },
+  { title: 'Checadores', cell: (lap) => checkCount(lap) ?? dash },
+  { title: 'Adelanto (min)', cell: (lap) => String(lap.totals.earlyMinutes) },
+  { title: 'Atraso (min)', cell: (lap) => String(lap.totals.lateMinutes) },
+];
+
+/**
+ * One line per lap: the checkpoint report of a vehicle ("tiempos_unidad-012_…") or the general
+ * report's laps shown after search ("tiempos_ruta-5_…").
+ */
+export function lapsFile(laps: readonly ReportLap[], subject: string, day: Date): SharedFile {
+  return csvFile('tiempos', subject, day, lapColumns, laps);
+}
+
+interface ReadingLine {
+  section: string;
+  checkpoint: ServiceRow | null;
+  reading: ServiceRow | null;
+}
+
+const readingColumns: readonly Column<ReadingLine>[] = [
+  { title: 'Sección', cell: (line) => line.section },
+  { title: 'Checador', cell: (line) => point(line.checkpoint, line.reading).title },
+  { title: 'Hora', cell: (line) => point(line.checkpoint, line.reading).time ?? dash },
+  { title: 'Estado', cell: (line) => point(line.checkpoint, line.reading).status },
+  { title: 'Latitud', cell: (line) => degrees(line.reading ? coordinates(line.reading)?.lat : null) },
+  { title: 'Longitud', cell: (line) => degrees(line.reading ? coordinates(line.reading)?.lon : null) },
+];
+
+/** One line per checkpoint row of a lap's detail, in its order, under the section it is listed in. */
+export function lapDetailFile(lap: ReportLap, routeLabel: string, subject: string, day: Date): SharedFile {
+  const lines: ReadingLine[] = [];
+  let section = '';
+  for (const item of detailItems(lap, routeLabel, day)) {
+    if (item.kind === 'section') section = item.title;
+    else if (item.kind === 'point') lines.push({ section, checkpoint: item.checkpoint, reading: item.reading });
+  }
+  return csvFile(`vuelta-${lap.number}`, subject, day, readingColumns, lines);
+}
+
+/** One route of the revenue report, as the screen has it. */
+export interface RevenueRoute {
+  title: string;
+  /** The unit's collections on the route; none when the user may not see them. */
+  details: readonly ServiceRow[] | null;
+}
+
+interface Collection {
+  route: string;
+  row: ServiceRow;
+}
+
+const collectionColumns: readonly Column<Collection>[] = [
+  { title: 'Ruta', cell: (line) => line.route },
+  { title: 'Hora', cell: (line) => text(line.row.rectime) },
+  { title: 'Recaudado', cell: (line) => _money(line.row.recrecaudado) },
+  { title: 'Adeudado', cell: (line) => _currency().format(outstanding(line.row)) },
+];
+
+/** One line per collection the revenue report lists, route by route ("recaudacion_…"). */
+export function revenueFile(routes: readonly RevenueRoute[], vehicle: string, day: Date): SharedFile {
+  const lines = routes.flatMap((route) => (route.details ?? []).map((row) => ({ route: route.title, row })));
+  return csvFile('recaudacion', vehicle, day, collectionColumns, lines);
+}
+
+interface Figure {
+  section: string;
+  caption: string;
+  value: string;
+}
+
+function lastFix(summary: ServiceRow): string {
+  const parts: string[] = [];
+  if (present(summary.gdate)) parts.push(reportTimestamp(summary.gdate));
+  if (present(summary.gtime)) parts.push(textOf(summary.gtime));
+  return parts.length > 0 ? parts.join(' · ') : dash;
+}
+
+const figureColumns: readonly Column<Figure>[] = [
+  { title: 'Sección', cell: (figure) => figure.section },
+  { title: 'Concepto', cell: (figure) => figure.caption },
+  { title: 'Valor', cell: (figure) => figure.value },
+];
+
+/** The day's summary ("resumen_…"): one line per figure, in the screen's order. */
+export function summaryFile(summary: ServiceRow, vehicle: ServiceRow, name: string, day: Date): SharedFile {
+  const figures: Figure[] = [
+    { section: 'Contadores', caption: 'Ascensos', value: text(summary.countup) },
+    { section: 'Contadores', caption: 'Descensos', value: text(summary.countdown) },
+    { section: 'Contadores', caption: 'Bloqueos frontales', value: text(summary.blocktimefr) },
+    { section: 'Contadores', caption: 'Bloqueos traseros', value: text(summary.blocktimerr) },
+    { section: 'Recaudación', caption: 'Recaudado', value: _money(summary.sumrecrecaudado) },
+    { section: 'Recaudación', caption: 'Adeudado', value: _money(summary.sumdeudor) },
+    { section: 'Recaudación', caption: 'Vueltas', value: text(summary.sumnumvueltas) },
+    { section: 'Recaudación', caption: 'Último recaudo', value: text(summary.maxrectime) },
+    { section: 'Recaudación', caption: 'Pasajeros pendientes', value: text(summary.recpendientes) },
+    { section: 'Comunicación', caption: 'Última conexión', value: reportTimestamp(summary.loggingdate) },
+    { section: 'Comunicación', caption: 'Último punto GPS', value: lastFix(summary) },
+    { section: 'Unidad', caption: 'Económico', value: text(vehicle.eco) },
+    { section: 'Unidad', caption: 'Hardware', value: text(summary.modelhw) },
+    { section: 'Unidad', caption: 'Software', value: text(summary.swversion) },
+  ];
+  return csvFile('resumen', name, day, figureColumns, figures);
+}
+
+const generalRevenueColumns: readonly Column<ServiceRow>[] = [
+  { title: 'Unidad', cell: (row) => pointName(row, { bus: true }) },
+  { title: 'Recaudado', cell: (row) => _money(row.totalrec) },
+  { title: 'Recaudos', cell: (row) => String(Math.trunc(reportNumber(row.numrecaudos))) },
+  { title: 'Efectivo', cell: (row) => _money(row.totalefectivo) },
+  { title: 'Mínimo', cell: (row) => _money(row.minrecaudado) },
+  { title: 'Máximo', cell: (row) => _money(row.maxrecaudado) },
+];
+
+/** The general revenue report's rows shown after search ("recaudacion_ruta-5_…"). */
+export function generalRevenueFile(rows: readonly ServiceRow[], route: string, day: Date): SharedFile {
+  return csvFile('recaudacion', route, day, generalRevenueColumns, rows);
+}
+
