@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 import { brixoBridge } from './src/platform/bridge.ts';
+import { iconModules } from './scripts/icon_modules.ts';
 import { defaultTileUrl } from './src/platform/ports.ts';
 
 function origin(template: string): string {
@@ -40,7 +41,7 @@ function contentSecurityPolicy(): Plugin {
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), brixoBridge()],
+  plugins: [iconModules(), react(), contentSecurityPolicy(), brixoBridge()],
   // Dependencies reached only through lazily loaded code, bundled up front so that the dev server
   // (and the browser tests) does not find them late, re-optimise and reload the page.
   optimizeDeps: {

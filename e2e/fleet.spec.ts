@@ -49,6 +49,7 @@ test('the list, a search, a vehicle, its reports, map and commands', async ({ pa
     'Reporte de tiempos',
     'Reporte de kilometraje',
     'Reporte de recaudación',
+    'Recorrido del día',
     'Comandos especiales',
   ]);
   await topPage(page).getByText('Reporte de kilometraje').click();
@@ -92,6 +93,7 @@ test('a user without the command permissions has no way to the commands', async 
     'Reporte de eventos',
     'Reporte de tiempos',
     'Reporte de kilometraje',
+    'Recorrido del día',
   ]);
   await expect(topPage(page).getByText('Vehículo', { exact: true })).toHaveCount(0);
   await expect(topPage(page).getByText('Comandos especiales')).toHaveCount(0);

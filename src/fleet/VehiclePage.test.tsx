@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import {
+  footstepsOutline,
   mapOutline,
   notificationsOutline,
   optionsOutline,
@@ -13,6 +14,7 @@ import {
 import type { ServiceRow } from '../api/values.ts';
 import type { MapPageProps } from '../map_page/MapPage.tsx';
 import type { ReportPageProps } from '../reports/ReportPage.tsx';
+import type { TrackPageProps } from '../map_page/TrackPage.tsx';
 import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
@@ -33,6 +35,14 @@ vi.mock('../map_page/MapPage.tsx', () => ({
   MapPage: ({ vehicle, record }: MapPageProps) => (
     <Page title="Mapa">
       <output data-probe="map">{`${String(vehicle['eco'])} ${record ? JSON.stringify(record) : 'sin registro'}`}</output>
+    </Page>
+  ),
+}));
+
+vi.mock('../map_page/TrackPage.tsx', () => ({
+  TrackPage: ({ date, vehicle }: TrackPageProps) => (
+    <Page title="Recorrido">
+      <output data-probe="track">{`${date.toISOString()} ${String(vehicle['eco'])}`}</output>
     </Page>
   ),
 }));
@@ -82,6 +92,13 @@ describe('VehiclePage', () => {
     ['the map alone', ['GetBusLastLoc'], [], [], true],
     ['commands alone', ['commands'], ['Vehículo'], [['Comandos especiales', optionsOutline]], false],
     [
+      'position records alone',
+      ['GetPosData'],
+      ['Operación'],
+      [['Reporte de datos', trailSignOutline], ['Recorrido del día', footstepsOutline]],
+      false,
+    ],
+    [
       'everything',
       ['commands', 'GetBusLastLoc', ...[...six].reverse()],
       ['Operación', 'Vehículo'],
@@ -92,6 +109,7 @@ describe('VehiclePage', () => {
         ['Reporte de tiempos', timeOutline],
         ['Reporte de kilometraje', speedometerOutline],
         ['Reporte de recaudación', walletOutline],
+        ['Recorrido del día', footstepsOutline],
         ['Comandos especiales', optionsOutline],
       ],
       true,
@@ -154,6 +172,24 @@ describe('VehiclePage', () => {
 
     await screen.getByText('Comandos especiales').click();
     await expect.element(page.getByRole('heading', { name: 'Comandos especiales' })).toBeVisible();
+    expect(stackDepth()).toBe(1);
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+  });
+
+  test('"Recorrido del día" opens the track of the vehicle from the moment of the tap, once for a double tap', async () => {
+    const screen = await show(['GetPosData']);
+    const entry = screen.getByText('Recorrido del día').element() as HTMLElement;
+    const before = Date.now();
+    entry.click();
+    entry.click();
+    const after = Date.now();
+    await expect.poll(() => probe('track')).not.toBeNull();
+    const [date, eco] = (probe('track') as string).split(' ');
+    expect(eco).toBe('1234');
+    expect(Date.parse(date as string)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(date as string)).toBeLessThanOrEqual(after);
+    await new Promise((done) => setTimeout(done, 100));
     expect(stackDepth()).toBe(1);
     history.back();
     await expect.poll(stackDepth).toBe(0);

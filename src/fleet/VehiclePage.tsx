@@ -2,6 +2,7 @@
 import { useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import {
+  footstepsOutline,
   mapOutline,
   notificationsOutline,
   optionsOutline,
@@ -67,12 +68,21 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
     else void once(() => openReport(opener, api, services, vehicle, word));
   }
 
+  async function openTrack() {
+    const date = new Date();
+    const { TrackPage } = await import('../map_page/TrackPage.tsx');
+    if (!shown() || !onTop()) return;
+    void push(<TrackPage api={api} services={services} vehicle={vehicle} date={date} />);
+  }
+
   function openCommands() {
     if (opening.current || !onTop()) return;
     void push(<CommandsPage api={api} services={services} vehicle={vehicle} />);
   }
 
   const entries = reportEntries.filter((entry) => api.allows(entry.word));
+  // The day's track is made of the position records.
+  const track = api.allows('GetPosData');
   return (
     <Page title={vehicleName(vehicle)} end={<AppearanceButton />} width={700}>
       <div className="brixo-fleet-state">
@@ -93,6 +103,7 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
             {entries.map((entry) => (
               <Entry key={entry.word} icon={entry.icon} title={entry.label} onTap={() => openEntry(entry.word)} />
             ))}
+            {track ? <Entry icon={footstepsOutline} title="Recorrido del día" onTap={() => void once(openTrack)} /> : null}
           </Group>
         </>
       ) : null}

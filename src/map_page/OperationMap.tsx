@@ -9,13 +9,14 @@ import { useShown } from '../design/shown.ts';
 import type { Services } from '../platform/ports.ts';
 import { fitPoints, pointZoom, recentreTitle } from './camera.ts';
 import type { Point } from './coordinates.ts';
-import { LeafletView, type Camera, type MapMarker } from './leaflet_view.ts';
+import { LeafletView, type Camera, type MapMarker, type MovingMarker } from './leaflet_view.ts';
 import './map_page.css';
 import { ProgressBar } from '../design/progress.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { iconElement } from '../design/icon.tsx';
 
 export type { MapMarker } from './leaflet_view.ts';
+export { MovingMarker } from './leaflet_view.ts';
 
 export const copyrightUrl = 'https://www.openstreetmap.org/copyright';
 
@@ -37,6 +38,12 @@ export interface OperationMapProps {
   focus?: Point | null;
   /** Shows a thin progress bar over the map. */
   loading?: boolean;
+  /** Draws the route line on a canvas: for lines of thousands of points. */
+  canvasPath?: boolean;
+  /** Makes the route line tappable; hears the point tapped. */
+  onPathTap?: (point: Point) => void;
+  /** A marker moved from code above the others; pass the same object while it shows. */
+  moving?: MovingMarker | null;
 }
 
 const unitSize = 46;
@@ -78,7 +85,19 @@ export function OperationMap(props: OperationMapProps) {
   return <MapView key={identityKey(props.identity)} {...props} />;
 }
 
-function MapView({ services, position, label, path = noPath, buses = false, markers = null, focus = null, loading = false }: OperationMapProps) {
+function MapView({
+  services,
+  position,
+  label,
+  path = noPath,
+  buses = false,
+  markers = null,
+  focus = null,
+  loading = false,
+  canvasPath = false,
+  onPathTap,
+  moving = null,
+}: OperationMapProps) {
   const shown = useShown();
   const holder = useRef<HTMLDivElement>(null);
   const view = useRef<LeafletView | null>(null);
@@ -116,8 +135,21 @@ function MapView({ services, position, label, path = noPath, buses = false, mark
     });
   }, [tileUrl, attempt, shown]);
 
-  useEffect(() => view.current?.setPath(path), [path]);
+  // The line hears taps through the latest handler, so that a new handler does not redraw it.
+  const pathTap = useRef(onPathTap);
+  useEffect(() => {
+    pathTap.current = onPathTap;
+  }, [onPathTap]);
+  const tappable = onPathTap !== undefined;
+  useEffect(
+    () => view.current?.setPath(path, { canvas: canvasPath, onTap: tappable ? (point) => pathTap.current?.(point) : undefined }),
+    [path, canvasPath, tappable],
+  );
   useEffect(() => view.current?.setMarkers(shownMarkers), [shownMarkers]);
+  useEffect(() => {
+    view.current?.setMoving(moving);
+    return () => view.current?.setMoving(null);
+  }, [moving]);
 
   const focusLat = focus?.lat ?? null;
   const focusLon = focus?.lon ?? null;

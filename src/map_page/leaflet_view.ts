@@ -16,6 +16,43 @@ export interface MapMarker {
   onTap?: () => void;
 }
 
+/** How the route line is drawn: on a canvas (fast with many points), and tappable. */
+export interface PathOptions {
+  canvas?: boolean;
+  /** Hears a tap on the line, with the point tapped. */
+  onTap?: (point: Point) => void;
+}
+
+/**
+ * A marker that code moves, frame by frame, without rebuilding the map's markers. Hand the same
+ * object to the map for as long as it shows.
+ */
+export class MovingMarker {
+  readonly marker: MapMarker;
+  #point: Point;
+  #layer: L.Marker | null = null;
+
+  constructor(marker: MapMarker) {
+    this.marker = marker;
+    this.#point = marker.point;
+  }
+
+  get point(): Point {
+    return this.#point;
+  }
+
+  moveTo(point: Point): void {
+    if (point.lat === this.#point.lat && point.lon === this.#point.lon) return;
+    this.#point = point;
+    this.#layer?.setLatLng(latLng(point));
+  }
+
+  /** The map's marker that shows it, or none once off the map. */
+  attach(layer: L.Marker | null): void {
+    this.#layer = layer;
+  }
+}
+
 /** Where the camera goes: onto points with the fit margins, onto one point, or onto a focus point. */
 export type Camera =
   | { kind: 'fit'; points: readonly Point[] }
@@ -27,12 +64,16 @@ const lineWidth = 4;
 const borderWidth = 1.5;
 
 const latLng = (p: Point) => L.latLng(p.lat, p.lon);
+/** How far from a canvas line a tap still counts, in units. */
+const tapTolerance = 12;
 
 export class LeafletView {
   readonly map: L.Map;
   #tiles: L.TileLayer | null = null;
   readonly #lines = L.layerGroup();
   readonly #markers = L.layerGroup();
+  #canvas: L.Canvas | null = null;
+  #moving: { layer: L.Marker; of: MovingMarker } | null = null;
   readonly #veil: HTMLElement;
   readonly #resize: ResizeObserver;
   /** The first camera, set once the element has a size. */
@@ -106,37 +147,57 @@ export class LeafletView {
   }
 
   /** The route line: a white one under a blue one, so that the blue has a white border. */
-  setPath(path: readonly Point[]): void {
+  setPath(path: readonly Point[], { canvas = false, onTap }: PathOptions = {}): void {
     this.#lines.clearLayers();
     if (path.length < 2) return;
     const points = path.map(latLng);
-    const style = { lineCap: 'round', lineJoin: 'round', interactive: false } as const;
-    L.polyline(points, { ...style, color: '#ffffff', weight: lineWidth + 2 * borderWidth, opacity: 1 }).addTo(this.#lines);
+    if (canvas) this.#canvas ??= L.canvas({ padding: 0.5, tolerance: tapTolerance });
+    const renderer = canvas ? (this.#canvas as L.Canvas) : undefined;
+    const style = { lineCap: 'round', lineJoin: 'round', interactive: false, renderer } as const;
+    const border = L.polyline(points, { ...style, color: '#ffffff', weight: lineWidth + 2 * borderWidth, opacity: 1, interactive: onTap !== undefined });
+    if (onTap) border.on('click', (event: L.LeafletMouseEvent) => onTap({ lat: event.latlng.lat, lon: event.latlng.lng }));
+    border.addTo(this.#lines);
     L.polyline(points, { ...style, color: routeBlue, weight: lineWidth, opacity: 1 }).addTo(this.#lines);
+  }
+
+  #marker(m: MapMarker, zIndexOffset = 0): L.Marker {
+    const [width, height] = m.size;
+    const tap = m.onTap;
+    const marker = L.marker(latLng(m.point), {
+      icon: L.divIcon({ html: m.build(), className: 'brixo-map-marker', iconSize: [width, height], iconAnchor: [width / 2, height / 2] }),
+      interactive: tap !== undefined,
+      keyboard: tap !== undefined,
+      zIndexOffset,
+    });
+    if (tap) marker.on('click', () => tap());
+    const label = m.label;
+    if (label !== undefined) {
+      // The element exists once the marker is on the map.
+      marker.on('add', () => {
+        const element = marker.getElement();
+        if (!tap) element?.setAttribute('role', 'img');
+        element?.setAttribute('aria-label', label);
+      });
+    }
+    return marker;
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.#markers.clearLayers();
-    for (const m of markers) {
-      const [width, height] = m.size;
-      const tap = m.onTap;
-      const marker = L.marker(latLng(m.point), {
-        icon: L.divIcon({ html: m.build(), className: 'brixo-map-marker', iconSize: [width, height], iconAnchor: [width / 2, height / 2] }),
-        interactive: tap !== undefined,
-        keyboard: tap !== undefined,
-      });
-      if (tap) marker.on('click', () => tap());
-      const label = m.label;
-      if (label !== undefined) {
-        // The element exists once the marker is on the map.
-        marker.on('add', () => {
-          const element = marker.getElement();
-          if (!tap) element?.setAttribute('role', 'img');
-          element?.setAttribute('aria-label', label);
-        });
-      }
-      marker.addTo(this.#markers);
+    for (const m of markers) this.#marker(m).addTo(this.#markers);
+  }
+
+  /** Shows the moving marker above every other (none removes it). */
+  setMoving(moving: MovingMarker | null): void {
+    if (this.#moving) {
+      this.#moving.of.attach(null);
+      this.#moving.layer.remove();
+      this.#moving = null;
     }
+    if (!moving) return;
+    const layer = this.#marker({ ...moving.marker, point: moving.point }, 1000).addTo(this.map);
+    moving.attach(layer);
+    this.#moving = { layer, of: moving };
   }
 
   /**
@@ -172,6 +233,8 @@ export class LeafletView {
   }
 
   remove(): void {
+    this.#moving?.of.attach(null);
+    this.#moving = null;
     this.#resize.disconnect();
     this.map.remove();
   }
