@@ -1,7 +1,7 @@
 // The fleet screens against the demo service: the list, its search, a vehicle and its commands.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, topPage } from './screens.ts';
+import { menuShown, noSeriousViolations, open, pageSettled, shot, signIn, textSize, topPage } from './screens.ts';
 
 const fleetUser = { email: 'flota@demo.brixo.mx', pass: 'demo1234' };
 
@@ -117,14 +117,6 @@ test('a failed first load offers "Reintentar"; a failed refresh keeps the rows',
   await expect(countLine(page)).toHaveText('Línea 3  ·  44 vehículos');
   await expect(problem).toHaveCount(0);
 });
-
-async function textSize(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Apariencia' }).last().click();
-  await sheetOpen(page);
-  await page.getByRole('button', { name: label }).click();
-  await page.getByRole('button', { name: 'Listo' }).click();
-  await sheetClosed(page);
-}
 
 for (const theme of ['light', 'dark'] as const) {
   test(`accessibility and screenshots of the fleet screens, ${theme}`, async ({ page, appUrl }, info) => {

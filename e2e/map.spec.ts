@@ -1,7 +1,7 @@
 // A vehicle's location map against the demo service and its tiles.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, topPage } from './screens.ts';
+import { menuShown, noSeriousViolations, open, pageSettled, shot, signIn, textSize, topPage } from './screens.ts';
 
 const title = (page: Page) => topPage(page).locator('ion-title');
 const search = (page: Page) => topPage(page).locator('.brixo-fleet-search input');
@@ -95,14 +95,6 @@ test('a vehicle that never reported a location: the service\'s words and "Reinte
   expect(demo.requests.filter((r) => r.method === 'GetBusLastLoc')).toHaveLength(asked + 1);
   await expect(topPage(page).locator('.brixo-map')).toHaveCount(0);
 });
-
-async function textSize(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Apariencia' }).last().click();
-  await sheetOpen(page);
-  await page.getByRole('button', { name: label }).click();
-  await page.getByRole('button', { name: 'Listo' }).click();
-  await sheetClosed(page);
-}
 
 for (const theme of ['light', 'dark'] as const) {
   test(`accessibility and screenshots of the location map, ${theme}`, async ({ page, appUrl }, info) => {

@@ -2,7 +2,7 @@
 // the filter, records, laps and readings on the map, and a user without revenue permissions.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, topPage } from './screens.ts';
+import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, textSize, topPage } from './screens.ts';
 
 const fleetUser = { email: 'flota@demo.brixo.mx', pass: 'demo1234' };
 // The browser's clock stands on a Thursday evening of the demo's past: a full day for Unidad 102,
@@ -198,14 +198,6 @@ async function pickerOverSheet(page: Page) {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-modal')].every((m) => !m.classList.contains('ion-animating') && m.getAnimations({ subtree: true }).length === 0),
   );
-}
-
-async function textSize(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Apariencia' }).last().click();
-  await sheetOpen(page);
-  await page.getByRole('button', { name: label }).click();
-  await page.getByRole('button', { name: 'Listo' }).click();
-  await sheetClosed(page);
 }
 
 for (const theme of ['light', 'dark'] as const) {

@@ -90,3 +90,20 @@ export function unused(name: string): () => never {
     throw new Error(`${name} is not part of this test`);
   };
 }
+
+/** A promise the test settles itself, to hold an answer and see the busy state. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (failure: unknown) => void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

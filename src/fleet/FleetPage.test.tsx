@@ -2,25 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { FleetPage, type FleetApi } from './FleetPage.tsx';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (failure: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 

@@ -56,7 +56,7 @@ function ListHeader({ context }: { context: ListContext }) {
   const { text, count, busy, lineId, onText } = context;
   const query = searchQuery(text);
   return (
-    <div className="brixo-fleet-column brixo-fleet-header">
+    <div className="brixo-list-column brixo-fleet-header">
       <IonInput
         className="brixo-input brixo-fleet-search"
         fill="outline"
@@ -109,11 +109,11 @@ interface RowProps {
 /** One vehicle: its name and state over its last connection; a part of the rounded block of rows. */
 function VehicleRow({ vehicle, first, last, onOpen }: RowProps) {
   const large = useLargeText();
-  const place = `${first ? ' brixo-fleet-first' : ''}${last ? ' brixo-fleet-last' : ''}`;
+  const place = `${first ? ' brixo-block-first' : ''}${last ? ' brixo-block-last' : ''}`;
   return (
-    <div className="brixo-fleet-column">
-      <div className={`brixo-fleet-cell${place}`}>
-        {first ? null : <div className="brixo-fleet-divider" role="presentation" />}
+    <div className="brixo-list-column">
+      <div className={`brixo-block-cell brixo-fleet-cell${place}`}>
+        {first ? null : <div className="brixo-block-divider brixo-fleet-divider" role="presentation" />}
         <button type="button" className="brixo-fleet-row ion-activatable" onClick={() => onOpen(vehicle)}>
           {large ? null : <Icon icon={busOutline} className="brixo-fleet-bus" />}
           <span className="brixo-fleet-text">
@@ -178,7 +178,7 @@ export function FleetPage({ api, services }: FleetPageProps) {
   return (
     <Page
       title="Vehículos"
-      contentClass={failed === null ? 'brixo-fleet-content' : undefined}
+      contentClass={failed === null ? 'brixo-list-content' : undefined}
       end={
         <>
           <ShareButton
@@ -197,7 +197,7 @@ export function FleetPage({ api, services }: FleetPageProps) {
           <Refresher onRefresh={refresh} />
           <Virtuoso
             ref={list}
-            className="ion-content-scroll-host brixo-fleet-list"
+            className="ion-content-scroll-host brixo-list brixo-fleet-list"
             style={{ height: '100%' }}
             data={rows}
             context={context}

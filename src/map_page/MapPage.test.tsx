@@ -2,28 +2,12 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import { Fraction, type ServiceRow } from '../api/values.ts';
-import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { closeAll } from '../design/navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
 import type { Foreground } from '../platform/ports.ts';
 import { MapPage, type MapPageApi } from './MapPage.tsx';
 import { mapBox, tileSession } from './map_test_support.ts';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (failure: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 const vehicle = row({ name: 'Unidad 012', eco: 1012, modid: 12 });

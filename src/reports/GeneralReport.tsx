@@ -122,7 +122,7 @@ interface HeaderContext {
 function ListHeader({ context }: { context: HeaderContext }) {
   const { date, routeText, times, load, data, text, matching, laps, revenueRows, onlyMissing } = context;
   return (
-    <div className="brixo-general-column brixo-general-header">
+    <div className="brixo-list-column brixo-general-header">
       <Group>
         <PickRow icon={calendarOutline} text={dayText(date)} onTap={context.onDate} />
         <PickRow icon={gitNetworkOutline} text={routeText} onTap={context.onRoute} />
@@ -272,7 +272,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
   return (
     <Page
       title={times ? 'Tiempos' : 'Recaudación'}
-      contentClass="brixo-general-content"
+      contentClass="brixo-list-content"
       end={
         <>
           <ShareButton
@@ -288,14 +288,14 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
       }
     >
       <Virtuoso
-        className="brixo-general-list"
+        className="brixo-list"
         style={{ height: '100%' }}
         data={items}
         context={context}
         components={listParts}
         onTouchMove={closeKeyboard}
         itemContent={(_index, item) => (
-          <div className="brixo-general-column brixo-general-item">
+          <div className="brixo-list-column brixo-general-item">
             {times ? (
               <_LapCard
                 lap={item as ReportLap}

@@ -3,24 +3,8 @@ import { page } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { countLine, ReportPage, type ReportPageApi } from './ReportPage.tsx';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (failure: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 const everything = ['GetBusResume', 'GetEventData', 'GetPosData', 'GetBusCpsData', 'GetRecBus', 'recSummary', 'recDetail'];

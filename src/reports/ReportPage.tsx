@@ -140,7 +140,7 @@ interface ListContext {
 }
 
 function ListHeader({ context }: { context: ListContext }) {
-  return <div className="brixo-report-column">{context.top}</div>;
+  return <div className="brixo-list-column brixo-report-column">{context.top}</div>;
 }
 
 function ListFooter() {
@@ -150,7 +150,7 @@ function ListFooter() {
 const listParts = { Header: ListHeader, Footer: ListFooter };
 
 function itemContent(index: number, _data: unknown, context: ListContext) {
-  return <div className={context.cards ? 'brixo-report-column brixo-report-card' : 'brixo-report-column'}>{context.item(index)}</div>;
+  return <div className={context.cards ? 'brixo-list-column brixo-report-column brixo-report-card' : 'brixo-list-column brixo-report-column'}>{context.item(index)}</div>;
 }
 
 export function ReportPage({ api, services, vehicle, kind, date, onMap }: ReportPageProps) {
@@ -324,7 +324,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   return (
     <Page
       title={title}
-      contentClass="brixo-report-content"
+      contentClass="brixo-list-content"
       end={
         <>
           <ShareButton services={services} disabled={loading || exported === null} file={() => (exported as () => Promise<SharedFile>)()} />
@@ -335,7 +335,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
       <Refresher onRefresh={_load} />
       <Virtuoso
         ref={list}
-        className="ion-content-scroll-host brixo-report-list"
+        className="ion-content-scroll-host brixo-list brixo-report-list"
         style={{ height: '100%' }}
         totalCount={count}
         context={context}

@@ -177,10 +177,10 @@ function PointCell({ item, context }: { item: Extract<DetailItem, { kind: 'point
       {trailing}
     </>
   );
-  const place = `brixo-lap-cell${item.first ? ' brixo-lap-first' : ''}${item.last ? ' brixo-lap-last' : ''}`;
+  const place = `brixo-block-cell${item.first ? ' brixo-block-first' : ''}${item.last ? ' brixo-block-last' : ''}`;
   return (
     <div className={place}>
-      {item.first ? null : <div className="brixo-lap-divider" role="presentation" />}
+      {item.first ? null : <div className="brixo-block-divider" role="presentation" />}
       {row.located && reading !== null ? (
         <button
           type="button"

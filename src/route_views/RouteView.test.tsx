@@ -3,29 +3,13 @@ import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { fakeServices, renderApp, setupAppearance, themeColor, unused } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, renderApp, setupAppearance, themeColor, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { closeAll, closeTop, push, stackDepth } from '../design/navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
 import type { Foreground } from '../platform/ports.ts';
 import { mapBox, tileSession } from '../map_page/map_test_support.ts';
 import { checkpointsFailed, RouteView, unitsFailed, type RouteViewApi } from './RouteView.tsx';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (failure: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 
