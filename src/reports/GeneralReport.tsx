@@ -302,6 +302,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
                 routeLabel={api.routeName((item as ReportLap).route)}
                 date={date}
                 onMap={(row) => openMap(row, unitRow((item as ReportLap).unit))}
+                share={{ services, subject: (item as ReportLap).unit || context.routeText }}
               />
             ) : (
               <RevenueCard row={item as ServiceRow} open={open.has(item as ServiceRow)} onToggle={() => toggle(item as ServiceRow)} />

@@ -270,7 +270,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
     item = (index) => {
       if (index === 0) return <_LapSummary laps={laps} single={false} />;
       const lap = laps[index - 1] as ReportLap;
-      return <_LapCard lap={lap} routeLabel={api.routeName(lap.route)} date={day} onMap={onMap} />;
+      return <_LapCard lap={lap} routeLabel={api.routeName(lap.route)} date={day} onMap={onMap} share={{ services, subject: name }} />;
     };
   } else if (kind === 'GetRecBus') {
     const details = report.details;

@@ -6,7 +6,7 @@ import { _decode, encodeJson, type ServiceRow } from '../api/values.ts';
 import { buildLaps, reportRows } from '../report_data/index.ts';
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
-import { renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
+import { fakeServices, renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
 import { _LapCard, _LapDetail, _LapSummary } from './lap_report.tsx';
 
 type Plain = Record<string, unknown>;
@@ -300,5 +300,33 @@ describe('_LapDetail', () => {
     const frame = list.getBoundingClientRect();
     expect(column.width).toBe(700);
     expect(column.left - frame.left).toBeCloseTo(frame.right - column.right, 0);
+  });
+
+  test.each([
+    ['with a place to share', true],
+    ['without one', false],
+  ])('offers "Compartir" %s: the lap\'s checkpoints, in a file named after the lap and its unit', async (_name, sharing) => {
+    const services = fakeServices();
+    await show(
+      <_LapDetail
+        lap={complete}
+        routeLabel="Ruta 5"
+        date={day}
+        onMap={noMap}
+        share={sharing ? { services, subject: 'Unidad 12' } : undefined}
+      />,
+    );
+    await expect.element(page.getByText('Terminal', { exact: true }).first()).toBeVisible();
+    const button = page.getByRole('button', { name: 'Compartir' });
+    if (!sharing) {
+      await expect.element(button).not.toBeInTheDocument();
+      return;
+    }
+    await button.click();
+    await expect.poll(() => services.shared.length).toBe(1);
+    const file = services.shared[0];
+    expect(file?.name).toBe(`vuelta-${complete.number}_unidad-12_2026-03-07.csv`);
+    const lines = file?.text.split('\r\n') ?? [];
+    for (const name of four) expect(lines.some((line) => line.includes(name))).toBe(true);
   });
 });

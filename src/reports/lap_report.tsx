@@ -26,6 +26,8 @@ import {
   type Tone,
 } from './lap_figures.ts';
 import { _lapName, _status } from './lap_wording.ts';
+import type { Services } from '../platform/ports.ts';
+import { ShareButton } from '../share/ShareButton.tsx';
 import './lap_report.css';
 
 /** The panel's blocks stand one above the other below this width, times the text scale. */
@@ -95,6 +97,8 @@ export interface LapViewProps {
   date: Date;
   /** Shows a row on the location map. */
   onMap: (row: ServiceRow) => void;
+  /** Where the detail page's "Compartir" hands its file, and whose lap it names; none offers no sharing. */
+  share?: { services: Pick<Services, 'share'>; subject: string };
 }
 
 /** Takes the focus from a text field, which closes the on-screen keyboard. */
@@ -107,7 +111,7 @@ function blurTextField(): void {
 }
 
 /** One lap in a list: its unit and name, its times, its state, its checkpoints at a glance; opens its page. */
-function LapCard({ lap, routeLabel, date, onMap }: LapViewProps) {
+function LapCard({ lap, routeLabel, date, onMap, share }: LapViewProps) {
   const { onTop } = usePage();
   const count = checkCount(lap);
   const minutes = cardMinutes(lap);
@@ -117,7 +121,7 @@ function LapCard({ lap, routeLabel, date, onMap }: LapViewProps) {
   function open() {
     blurTextField();
     if (!onTop()) return;
-    void push(<LapDetail lap={lap} routeLabel={routeLabel} date={date} onMap={onMap} />);
+    void push(<LapDetail lap={lap} routeLabel={routeLabel} date={date} onMap={onMap} share={share} />);
   }
 
   return (
@@ -229,11 +233,23 @@ function DetailFooter() {
 const detailParts = { Footer: DetailFooter };
 
 /** The page of one lap: every checkpoint of its route, the readings that fit none and those replaced. */
-function LapDetail({ lap, routeLabel, date, onMap }: LapViewProps) {
+function LapDetail({ lap, routeLabel, date, onMap, share }: LapViewProps) {
   const items = useMemo(() => detailItems(lap, routeLabel, date), [lap, routeLabel, date]);
   const context = useMemo<DetailContext>(() => ({ lap, date, onMap }), [lap, date, onMap]);
   return (
-    <Page title={_lapName(lap)} contentClass="brixo-lap-content">
+    <Page
+      title={_lapName(lap)}
+      contentClass="brixo-lap-content"
+      end={
+        share ? (
+          <ShareButton
+            services={share.services}
+            disabled={false}
+            file={async () => (await import('../share/report_csv.ts')).lapDetailFile(lap, routeLabel, share.subject, date)}
+          />
+        ) : undefined
+      }
+    >
       <Virtuoso
         className="brixo-lap-list"
         style={{ height: '100%' }}
