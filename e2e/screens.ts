@@ -6,7 +6,9 @@ import { expect } from './harness.ts';
 export const admin = { email: 'admin@demo.brixo.mx', pass: 'demo1234' };
 export const lostText = 'Tu sesión o tus permisos cambiaron. Vuelve a ingresar.';
 
-export const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+/** The page on top: the last page of the stack, or the first page when none lies over it. */
+export const topPage = (page: Page) =>
+  page.locator('.brixo-first-page, ion-nav > .ion-page:not(.ion-page-hidden):not(:has(> .brixo-stack-base))').last();
 export const field = (page: Page, key: string) => topPage(page).locator(`[data-field="${key}"] input`);
 export const errorLine = (page: Page) => topPage(page).locator('.brixo-access-error');
 export const menuShown = (page: Page) => expect(page.getByText('Línea 3')).toBeVisible();

@@ -346,11 +346,23 @@ export async function dialog(header: string, message: string, buttons: DialogBut
 }
 
 /** The navigation root: the first page, the page stack above it and the sheets. */
+/** The page stack's own first view: an empty one that lets the first page beneath it show through. */
+function StackBase() {
+  return <div className="brixo-stack-base" />;
+}
+
+const rootFrame: PageFrame = { depth: 0, close: () => undefined };
+
+/**
+ * The navigation root. The first page is drawn at once beneath the page stack rather than as the
+ * stack's own first view, which would wait for the stack element to be ready; pages pushed above it
+ * come and go with the stack's transitions.
+ */
 export function Shell({ root }: { root: ReactElement }) {
   const nav = useRef<HTMLIonNavElement | null>(null);
-  const [rootView] = useState(() => () => (
-    <PageContext.Provider value={{ depth: 0, close: () => undefined }}>{root}</PageContext.Provider>
-  ));
+  useStackVersion();
+  // Covered by a page, the first page takes no focus and no touches.
+  const covered = layers.some((layer) => layer.kind === 'page');
   useEffect(() => {
     const element = nav.current;
     navElement = element;
@@ -368,7 +380,10 @@ export function Shell({ root }: { root: ReactElement }) {
   }, []);
   return (
     <>
-      <IonNav ref={nav} root={rootView} swipeGesture={false} />
+      <div className="ion-page brixo-first-page" inert={covered}>
+        <PageContext.Provider value={rootFrame}>{root}</PageContext.Provider>
+      </div>
+      <IonNav ref={nav} root={StackBase} swipeGesture={false} className="brixo-stack" />
       <SheetHost />
     </>
   );
