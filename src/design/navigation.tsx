@@ -14,6 +14,7 @@ import {
 import { IonNav, IonSpinner } from '@ionic/react';
 export { useShown } from './shown.ts';
 import { createPortal, flushSync } from 'react-dom';
+import { whenIdle } from './idle.ts';
 
 interface Layer {
   kind: 'page' | 'overlay';
@@ -27,6 +28,12 @@ interface Layer {
 const layers: Layer[] = [];
 const listeners = new Set<() => void>();
 let navElement: HTMLIonNavElement | null = null;
+/** Waiters for the page stack, which is set up once the first page has been drawn. */
+let stackWaiters: ((element: HTMLIonNavElement) => void)[] = [];
+
+function pageStack(): Promise<HTMLIonNavElement> {
+  return navElement ? Promise.resolve(navElement) : new Promise((ready) => stackWaiters.push(ready));
+}
 let queue: Promise<void> = Promise.resolve();
 let pendingPop: (() => void) | null = null;
 let version = 0;
@@ -214,7 +221,7 @@ export function push<T = unknown>(page: ReactElement): Promise<T | undefined> {
           <Suspense fallback={<Loading />}>{page}</Suspense>
         </PageContext.Provider>
       );
-      if (navElement) await navElement.push(view);
+      await (await pageStack()).push(view);
     });
   });
 }
@@ -363,9 +370,21 @@ export function Shell({ root }: { root: ReactElement }) {
   useStackVersion();
   // Covered by a page, the first page takes no focus and no touches.
   const covered = layers.some((layer) => layer.kind === 'page');
+  // The page stack comes once the first page is up, so that it does not hold up the first screen.
+  const [stack, setStack] = useState(false);
+  useEffect(() => {
+    return whenIdle(() => setStack(true), 300);
+  }, []);
   useEffect(() => {
     const element = nav.current;
+    if (!stack || !element) return;
     navElement = element;
+    for (const ready of stackWaiters.splice(0)) ready(element);
+    return () => {
+      if (navElement === element) navElement = null;
+    };
+  }, [stack]);
+  useEffect(() => {
     const start = depthOf(history.state);
     if (start > 0) void enqueue(() => traverse(-start));
     else history.replaceState({ brixoDepth: 0 }, '');
@@ -374,8 +393,8 @@ export function Shell({ root }: { root: ReactElement }) {
     return () => {
       window.removeEventListener('popstate', onPopState);
       document.removeEventListener('ionBackButton', onBackButton);
-      if (navElement === element) navElement = null;
       layers.length = 0;
+      stackWaiters = [];
     };
   }, []);
   return (
@@ -383,7 +402,7 @@ export function Shell({ root }: { root: ReactElement }) {
       <div className="ion-page brixo-first-page" inert={covered}>
         <PageContext.Provider value={rootFrame}>{root}</PageContext.Provider>
       </div>
-      <IonNav ref={nav} root={StackBase} swipeGesture={false} className="brixo-stack" />
+      {stack ? <IonNav ref={nav} root={StackBase} swipeGesture={false} className="brixo-stack" /> : null}
       <SheetHost />
     </>
   );

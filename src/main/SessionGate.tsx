@@ -7,6 +7,7 @@ import { failureText } from '../design/elements.tsx';
 import { closeAll, Loading, useShown } from '../design/navigation.tsx';
 import { AccessPage } from '../login/AccessPage.tsx';
 import { lazyComponent } from '../design/lazy.tsx';
+import { whenIdle } from '../design/idle.ts';
 
 export const sessionLostText = 'Tu sesión o tus permisos cambiaron. Vuelve a ingresar.';
 
@@ -23,16 +24,6 @@ export function startRestore(api: Pick<BrixoApi, 'restore'>): Promise<RestoreOut
 
 /** The menu's code is loaded while the session is restored, or after a sign-in. */
 export const Menu = lazyComponent(() => import('./Menu.tsx').then((m) => m.Menu));
-
-/** Runs `task` when the page is next idle; returns the function that cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 1000);
-  return () => clearTimeout(id);
-}
 
 interface GateState {
   restoring: boolean;
@@ -63,7 +54,7 @@ export function SessionGate({ api, services, restoring }: SessionGateProps) {
     });
     // Signed out, the menu's code comes once the access screen is idle; restoring, right away.
     const preload = () => void Menu.preload().catch(() => undefined);
-    const idle = restoring ? (preload(), null) : whenIdle(preload);
+    const idle = restoring ? (preload(), null) : whenIdle(preload, 3000);
     void restoring?.then((outcome) => {
       if (!active) return;
       const signedIn = 'signedIn' in outcome && outcome.signedIn;
