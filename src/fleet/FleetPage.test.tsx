@@ -227,7 +227,7 @@ describe('FleetPage list', () => {
     const built = () => document.querySelectorAll('.brixo-fleet-row').length;
     const screenful = Math.ceil(scroller().clientHeight / 64) + 2;
     expect(countText()).toBe('Línea 12  ·  5000 vehículos');
-    expect(built()).toBeGreaterThan(3);
+    await expect.poll(built).toBeGreaterThan(3);
     expect(built()).toBeLessThanOrEqual(screenful);
 
     scroller().scrollTop = 150_000;

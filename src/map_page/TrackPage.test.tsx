@@ -158,7 +158,8 @@ describe('TrackPage', () => {
     await expect.element(button('Reproducir')).toBeVisible();
     expect(near(unit(), finish())).toBe(true);
 
-    // Playing again from the end starts over.
+    // Playing again from the end starts over (at 1×, slow enough to be caught playing).
+    await page.getByRole('button', { name: '1×' }).click();
     await button('Reproducir').click();
     await expect.poll(() => Number(sliderElement().value)).toBeLessThan(40);
     await button('Pausar').click();
