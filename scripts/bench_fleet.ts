@@ -13,27 +13,16 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { createDemoService, type DemoService } from '../demo/index.ts';
 import { chromiumArgs, findChromium, installHint } from './chromium.ts';
+import { option, quantile } from './bench_support.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = path.join(root, 'vite.config.ts');
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new RangeError(`--${name} takes a positive number`);
-  return value;
-}
 
 const rounds = option('rounds', 12);
 const slowdown = option('slowdown', 4);
 const sizes = [50, 5000];
 /** Each round types these and erases them again, one key at a time. */
 const queries = ['unidad 1', '12', 'exp'];
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-};
 
 /** Resolves after two frames and a task, so that the list's follow-up passes have run. */
 function settled(): Promise<void> {

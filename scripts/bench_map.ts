@@ -13,16 +13,10 @@ import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { createDemoService } from '../demo/index.ts';
 import { chromiumArgs, findChromium, installHint } from './chromium.ts';
+import { option, quantile, topPage } from './bench_support.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = path.join(root, 'vite.config.ts');
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new RangeError(`--${name} takes a positive number`);
-  return value;
-}
 
 const rounds = option('rounds', 10);
 const coldRounds = option('cold', 5);
@@ -30,17 +24,11 @@ const slowdown = option('slowdown', 4);
 /** Units tried in turn: the demo runs on the real clock, and a unit parked in its garage may have no fix. */
 const candidates = ['Unidad 102', 'Unidad 103', 'Unidad 104', 'Unidad 106', 'Unidad 107'];
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-};
-
 interface Open {
   first: number;
   all: number;
 }
 
-const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
 /** Waits until no page is moving in or out and the stack holds `count` pages. */
 async function settled(page: Page, count: number) {

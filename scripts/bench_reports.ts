@@ -18,16 +18,10 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { createDemoService } from '../demo/index.ts';
 import { chromiumArgs, findChromium, installHint } from './chromium.ts';
+import { option, quantile, topPage } from './bench_support.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = path.join(root, 'vite.config.ts');
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new RangeError(`--${name} takes a positive number`);
-  return value;
-}
 
 const rounds = option('rounds', 5);
 const slowdown = option('slowdown', 4);
@@ -36,11 +30,6 @@ const evening = new Date(2024, 2, 13, 23, 30);
 
 const decoding = new Set(['decodeFrame', 'decode', '_decode']);
 const interpretation = new Set(['reportRows', 'buildLaps', '_applyFilters']);
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-};
 
 interface ProfileNode {
   id: number;
@@ -101,7 +90,7 @@ async function profiled<T>(cdp: CDPSession, run: () => Promise<T>) {
   return { result, profile };
 }
 
-const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const top = topPage;
 
 interface Opening {
   total: number;

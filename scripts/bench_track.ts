@@ -14,16 +14,10 @@ import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { createDemoService } from '../demo/index.ts';
 import { chromiumArgs, findChromium, installHint } from './chromium.ts';
+import { option, quantile, topPage } from './bench_support.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = path.join(root, 'vite.config.ts');
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new RangeError(`--${name} takes a positive number`);
-  return value;
-}
 
 const rounds = option('rounds', 5);
 const seconds = option('seconds', 3);
@@ -31,12 +25,6 @@ const slowdown = option('slowdown', 4);
 // A past evening, so the unit's whole day is there.
 const evening = new Date(2024, 2, 14, 23, 30);
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-};
-
-const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
 async function settled(page: Page, count: number) {
   await page.waitForFunction(

@@ -1,0 +1,20 @@
+// What the screen benchmarks share: their options, their statistics and the page on top.
+import type { Page } from '@playwright/test';
+
+/** The value of `--name N` on the command line, a positive number; `fallback` when not given. */
+export function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new RangeError(`--${name} takes a positive number`);
+  return value;
+}
+
+/** The value below which the share `q` of the values lies (q = 0.5 for the median). */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+}
+
+/** The page on top: the last page of the stack, or the first page when none lies over it. */
+export const topPage = (page: Page) =>
+  page.locator('.brixo-first-page, ion-nav > .ion-page:not(.ion-page-hidden):not(:has(> .brixo-stack-base))').last();
