@@ -5,18 +5,13 @@
 // and the time from the key to the second frame after it. Prints medians, p90 and the ratio.
 // Usage: node --experimental-strip-types scripts/bench_fleet.ts [--rounds 12] [--slowdown 4]
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { createDemoService, type DemoService } from '../demo/index.ts';
-import { chromiumArgs, findChromium, installHint } from './chromium.ts';
-import { option, quantile } from './bench_support.ts';
+import { chromiumArgs } from './chromium.ts';
+import { chromiumOrExit, option, quantile, serveBuiltApp } from './bench_support.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const configFile = path.join(root, 'vite.config.ts');
 
 const rounds = option('rounds', 12);
 const slowdown = option('slowdown', 4);
@@ -38,6 +33,8 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 /** One key: the main thread's work it caused, and its time to the second frame after it. */
 async function keystroke(page: Page, cdp: CDPSession, key: string): Promise<{ work: number; latency: number }> {
   await page.evaluate(() => {
+    // The figures travel through globals this script leaves in the page; code run there cannot reach
+    // a typed helper of this file, so each callback names the globals it uses.
     const w = window as unknown as { benchLatency: Promise<number> };
     w.benchLatency = new Promise((resolve) => {
       document.addEventListener(
@@ -86,11 +83,7 @@ async function measure(page: Page, cdp: CDPSession, size: number) {
   return { work, latency, built };
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stderr.write(`${installHint}\n`);
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-bench-fleet-'));
 let demo: DemoService = await createDemoService({ fleetSize: sizes[0] });
@@ -99,16 +92,7 @@ process.env.VITE_BRIXO_SERVICE_URL = demo.url;
 process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
-  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address() as AddressInfo | null;
-  if (!address) throw new Error('preview server has no port');
+  const { server, url } = await serveBuiltApp(outDir);
   const results: { size: number; work: number[]; latency: number[]; built: number }[] = [];
   try {
     for (const size of sizes) {
@@ -119,7 +103,7 @@ try {
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');
-        await page.goto(`http://127.0.0.1:${address.port}/`);
+        await page.goto(url);
         await page.locator('[data-field="email"] input').fill('admin@demo.brixo.mx');
         await page.locator('[data-field="pass"] input').fill('demo1234');
         await page.getByRole('button', { name: 'Iniciar sesión' }).click();

@@ -5,18 +5,13 @@
 // cache is off, so every open fetches its location and tiles. Prints medians and p90.
 // Usage: node --experimental-strip-types scripts/bench_map.ts [--rounds 10] [--cold 5] [--slowdown 4]
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { createDemoService } from '../demo/index.ts';
-import { chromiumArgs, findChromium, installHint } from './chromium.ts';
-import { option, quantile, topPage } from './bench_support.ts';
+import { chromiumArgs } from './chromium.ts';
+import { chromiumOrExit, option, quantile, serveBuiltApp, topPage } from './bench_support.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const configFile = path.join(root, 'vite.config.ts');
 
 const rounds = option('rounds', 10);
 const coldRounds = option('cold', 5);
@@ -52,6 +47,8 @@ async function openUnit(page: Page, name: string) {
 /** One tap on "Mostrar en mapa", timed in the page from the click to the frames after the tiles; then back. */
 async function openMap(page: Page): Promise<Open | null> {
   await page.evaluate(() => {
+    // The figures travel through globals this script leaves in the page; code run there cannot reach
+    // a typed helper of this file, so each callback names the globals it uses.
     const w = window as unknown as { benchOpen: Promise<{ first: number; all: number } | null> };
     w.benchOpen = new Promise((resolve) => {
       document.addEventListener(
@@ -82,11 +79,7 @@ async function openMap(page: Page): Promise<Open | null> {
   return result;
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stderr.write(`${installHint}\n`);
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-bench-map-'));
 const demo = await createDemoService();
@@ -94,16 +87,7 @@ process.env.VITE_BRIXO_SERVICE_URL = demo.url;
 process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
-  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address() as AddressInfo | null;
-  if (!address) throw new Error('preview server has no port');
+  const { server, url } = await serveBuiltApp(outDir);
   const cold: Open[] = [];
   const warm: Open[] = [];
   let unit = '';
@@ -113,7 +97,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(url);
     await page.locator('[data-field="email"] input').fill('admin@demo.brixo.mx');
     await page.locator('[data-field="pass"] input').fill('demo1234');
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();

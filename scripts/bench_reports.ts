@@ -10,18 +10,13 @@
 // Prints medians and the spread.
 // Usage: node --experimental-strip-types scripts/bench_reports.ts [--rounds 5] [--slowdown 4]
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { createDemoService } from '../demo/index.ts';
-import { chromiumArgs, findChromium, installHint } from './chromium.ts';
-import { option, quantile, topPage } from './bench_support.ts';
+import { chromiumArgs } from './chromium.ts';
+import { chromiumOrExit, option, quantile, serveBuiltApp, topPage } from './bench_support.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const configFile = path.join(root, 'vite.config.ts');
 
 const rounds = option('rounds', 5);
 const slowdown = option('slowdown', 4);
@@ -62,6 +57,8 @@ function attribute(profile: { nodes: ProfileNode[]; samples?: number[]; timeDelt
 /** Arms the page to note when the next answer's bytes arrive and the first frame after `selector` appears. */
 async function arm(page: Page, selector: string) {
   await page.evaluate((wanted) => {
+    // The figures travel through globals this script leaves in the page; code run there cannot reach
+    // a typed helper of this file, so each callback names the globals it uses.
     const w = window as unknown as { benchBytes: number; benchDrawn: Promise<number> };
     w.benchBytes = Number.NaN;
     w.benchDrawn = new Promise((resolve) => {
@@ -143,11 +140,7 @@ async function applyFilter(page: Page, cdp: CDPSession) {
   return { total: result, filtering, shown };
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stderr.write(`${installHint}\n`);
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-bench-reports-'));
 const demo = await createDemoService({ heavyDay: true });
@@ -155,16 +148,7 @@ process.env.VITE_BRIXO_SERVICE_URL = demo.url;
 process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
-  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: false } });
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address() as AddressInfo | null;
-  if (!address) throw new Error('preview server has no port');
+  const { server, url } = await serveBuiltApp(outDir, { minify: false });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-MX' });
     // The moment each answer's bytes are in hand, before the app reads them.
@@ -182,7 +166,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(url);
     await page.locator('[data-field="email"] input').fill('admin@demo.brixo.mx');
     await page.locator('[data-field="pass"] input').fill('demo1234');
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();

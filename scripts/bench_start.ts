@@ -9,7 +9,8 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
-import { chromiumArgs, findChromium, installHint } from './chromium.ts';
+import { chromiumArgs } from './chromium.ts';
+import { chromiumOrExit } from './bench_support.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runsArg = process.argv.indexOf('--runs');
@@ -47,11 +48,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stderr.write(`${installHint}\n`);
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const work = await mkdtemp(path.join(tmpdir(), 'brixo-bench-start-'));
 const appOut = path.join(work, 'app');

@@ -6,18 +6,13 @@
 // recorded. Prints medians, p90/p95 and the worst.
 // Usage: node --experimental-strip-types scripts/bench_track.ts [--rounds 5] [--seconds 3] [--slowdown 4]
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { createDemoService } from '../demo/index.ts';
-import { chromiumArgs, findChromium, installHint } from './chromium.ts';
-import { option, quantile, topPage } from './bench_support.ts';
+import { chromiumArgs } from './chromium.ts';
+import { chromiumOrExit, option, quantile, serveBuiltApp, topPage } from './bench_support.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const configFile = path.join(root, 'vite.config.ts');
 
 const rounds = option('rounds', 5);
 const seconds = option('seconds', 3);
@@ -46,6 +41,8 @@ interface Open {
 /** One tap on "Recorrido del día", timed in the page up to the frame after the line is drawn. */
 async function openTrack(page: Page): Promise<Open> {
   await page.evaluate(() => {
+    // The figures travel through globals this script leaves in the page; code run there cannot reach
+    // a typed helper of this file, so each callback names the globals it uses.
     const w = window as unknown as { benchOpen: Promise<Open> };
     // The end of the answer's download, seen through the page's fetch (the clock's fake hides
     // resource timings).
@@ -115,11 +112,7 @@ async function replay(page: Page, speed: string): Promise<number[]> {
   });
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stderr.write(`${installHint}\n`);
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-bench-track-'));
 const demo = await createDemoService({ heavyDay: true });
@@ -127,16 +120,7 @@ process.env.VITE_BRIXO_SERVICE_URL = demo.url;
 process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
-  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address() as AddressInfo | null;
-  if (!address) throw new Error('preview server has no port');
+  const { server, url } = await serveBuiltApp(outDir);
   const opens: Open[] = [];
   const frames = new Map<string, number[]>();
   let unlocated = '';
@@ -145,7 +129,7 @@ try {
     const page = await context.newPage();
     await page.clock.setFixedTime(evening);
     const cdp = await context.newCDPSession(page);
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(url);
     await page.locator('[data-field="email"] input').fill('admin@demo.brixo.mx');
     await page.locator('[data-field="pass"] input').fill('demo1234');
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
