@@ -107,3 +107,18 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
+/** A mouse pulling the element's list down from its top, as a finger would (pull-to-refresh). */
+export async function pullDown(scroller: HTMLElement) {
+  const box = scroller.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + 40;
+  const at = (type: string, dy: number) =>
+    new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y + dy, buttons: type === 'mouseup' ? 0 : 1 });
+  scroller.dispatchEvent(at('mousedown', 0));
+  for (let dy = 10; dy <= 400; dy += 30) {
+    document.dispatchEvent(at('mousemove', dy));
+    await new Promise((frame) => requestAnimationFrame(frame));
+  }
+  document.dispatchEvent(at('mouseup', 400));
+}

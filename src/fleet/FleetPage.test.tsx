@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { type Deferred, deferred, fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, pullDown, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { FleetPage, type FleetApi } from './FleetPage.tsx';
 
@@ -43,20 +43,7 @@ async function type(text: string) {
   await userEvent.fill(page.elementLocator(searchInput()), text);
 }
 
-/** A finger, or here a mouse, pulling the list down from its top. */
-async function pull() {
-  const box = scroller().getBoundingClientRect();
-  const x = box.left + box.width / 2;
-  const y = box.top + 40;
-  const at = (type: string, dy: number) =>
-    new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y + dy, buttons: type === 'mouseup' ? 0 : 1 });
-  scroller().dispatchEvent(at('mousedown', 0));
-  for (let dy = 10; dy <= 400; dy += 30) {
-    document.dispatchEvent(at('mousemove', dy));
-    await new Promise((frame) => requestAnimationFrame(frame));
-  }
-  document.dispatchEvent(at('mouseup', 400));
-}
+const pull = () => pullDown(scroller());
 
 const refresherState = () => document.querySelector('ion-refresher')?.className ?? '';
 

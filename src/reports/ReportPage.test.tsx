@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { type Deferred, deferred, fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, pullDown, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { countLine, ReportPage, type ReportPageApi } from './ReportPage.tsx';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
@@ -45,20 +45,7 @@ const dateButton = () => page.getByRole('button', { name: '05/03/2024' });
 const progress = () => page.getByRole('progressbar', { name: 'Consultando reporte' });
 const settle = () => new Promise((done) => setTimeout(done, 30));
 
-/** A mouse pulling the list down from its top, as a finger would. */
-async function pull() {
-  const box = scroller().getBoundingClientRect();
-  const x = box.left + box.width / 2;
-  const y = box.top + 40;
-  const at = (type: string, dy: number) =>
-    new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y + dy, buttons: type === 'mouseup' ? 0 : 1 });
-  scroller().dispatchEvent(at('mousedown', 0));
-  for (let dy = 10; dy <= 400; dy += 30) {
-    document.dispatchEvent(at('mousemove', dy));
-    await new Promise((frame) => requestAnimationFrame(frame));
-  }
-  document.dispatchEvent(at('mouseup', 400));
-}
+const pull = () => pullDown(scroller());
 
 const refresherState = () => document.querySelector('ion-refresher')?.className ?? '';
 

@@ -1,12 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { _decode, type ServiceRow } from '../api/values.ts';
-import { buildLaps, reportRows } from '../report_data/index.ts';
+import { _decode } from '../api/values.ts';
+import { buildLaps } from '../report_data/index.ts';
+import { decoded, reading, route5 } from '../reports/lap_fixtures.ts';
 import { generalRevenueFile, lapDetailFile, lapsFile, pointsFile, revenueFile, summaryFile } from './report_csv.ts';
 
-type Plain = Record<string, unknown>;
-
-/** Rows through the service decoder, so fractions and number texts are as the screens get them. */
-const decoded = (list: Plain[]): ServiceRow[] => [...reportRows(_decode(JSON.stringify({ d: list })).d)];
 const lines = (file: { text: string }) => file.text.slice(1).split('\r\n').slice(0, -1);
 const day = new Date(2024, 2, 15);
 
@@ -33,26 +30,8 @@ describe('pointsFile', () => {
   });
 });
 
-const spots = { A: [19.4, -99.1], B: [19.41, -99.1], C: [19.42, -99.1], D: [19.43, -99.1] } as const;
-const catalogue = new Map([
-  [
-    5,
-    _decode(
-      JSON.stringify({
-        cps: [
-          { pointid: 1, name: 'Terminal', checktype: 'I', lat: 19.4, lon: -99.1, radio: 50, course: 0 },
-          { pointid: 2, name: 'Mercado', checktype: 'M', lat: 19.41, lon: -99.1, radio: 50, course: 0 },
-          { pointid: 3, name: 'Centro', checktype: 'M', lat: 19.42, lon: -99.1, radio: 50, course: 0 },
-          { pointid: 4, name: 'Base', checktype: 'E', lat: 19.43, lon: -99.1, radio: 50, course: 0 },
-        ],
-      }),
-    ),
-  ],
-]);
-function r(hora: string, gchecktype: string, spot: keyof typeof spots, extra: Plain = {}): Plain {
-  const [nlat, nlon] = spots[spot];
-  return { name: 'U1', hora, gchecktype, groute: 5, nlat, nlon, course: 0, gdeltatime: 0, ...extra };
-}
+const catalogue = route5;
+const r = reading;
 const laps = buildLaps(
   decoded([
     r('06:00:00', 'I', 'A'),
