@@ -1,13 +1,11 @@
 // Per Playwright worker: a demo service, the app built against it, and a preview server with the
 // HTTP bridge pointed at it, all on 127.0.0.1.
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
-import { build, preview } from 'vite';
 import { createDemoService, type DemoService as Demo } from '../demo/index.ts';
+import { serveBuiltApp } from '../scripts/built_app.ts';
 
 export type { Demo };
 
@@ -17,9 +15,6 @@ interface Brixo {
   appUrl: string;
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const configFile = path.join(root, 'vite.config.ts');
-
 async function startApp(): Promise<Brixo & { stop(): Promise<void> }> {
   const demo = await createDemoService();
   const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-e2e-'));
@@ -27,19 +22,10 @@ async function startApp(): Promise<Brixo & { stop(): Promise<void> }> {
     // The build compiles these in (and lets the tiles through its CSP); the bridge reads the service one.
     process.env.VITE_BRIXO_SERVICE_URL = demo.url;
     process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
-    await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    const server = await preview({
-      root,
-      configFile,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    });
-    const address = server.httpServer.address() as AddressInfo | null;
-    if (!address) throw new Error('preview server has no port');
+    const { server, url } = await serveBuiltApp(outDir);
     return {
       demo,
-      appUrl: `http://127.0.0.1:${address.port}/`,
+      appUrl: url,
       async stop() {
         await server.close();
         await demo.close();

@@ -10,7 +10,8 @@ import * as path from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { createDemoService, type DemoService } from '../demo/index.ts';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit, option, quantile, serveBuiltApp } from './bench_support.ts';
+import { chromiumOrExit, option, quantile } from './bench_support.ts';
+import { serveBuiltApp } from './built_app.ts';
 
 
 const rounds = option('rounds', 12);

@@ -1,10 +1,5 @@
-// What the screen benchmarks share: their options, their statistics, the page on top, the browser and
-// the built app they drive.
-import type { AddressInfo } from 'node:net';
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// What the screen benchmarks share: their options, their statistics, the page on top and the browser.
 import type { Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
 import { findChromium, installHint } from './chromium.ts';
 
 /** The value of `--name N` on the command line, a positive number; `fallback` when not given. */
@@ -25,9 +20,6 @@ export function quantile(values: number[], q: number): number {
 export const topPage = (page: Page) =>
   page.locator('.brixo-first-page, ion-nav > .ion-page:not(.ion-page-hidden):not(:has(> .brixo-stack-base))').last();
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const configFile = path.join(root, 'vite.config.ts');
-
 /** The Chromium to drive; the process ends with the install hint when there is none. */
 export function chromiumOrExit(): string {
   const executablePath = findChromium();
@@ -36,22 +28,4 @@ export function chromiumOrExit(): string {
     process.exit(1);
   }
   return executablePath;
-}
-
-/**
- * Builds the app into `outDir` with the service and tile settings already in the environment, and
- * serves it on 127.0.0.1; `url` ends in "/".
- */
-export async function serveBuiltApp(outDir: string, { minify = true }: { minify?: boolean } = {}): Promise<{ server: PreviewServer; url: string }> {
-  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true, minify } });
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address() as AddressInfo | null;
-  if (!address) throw new Error('preview server has no port');
-  return { server, url: `http://127.0.0.1:${address.port}/` };
 }

@@ -11,7 +11,8 @@ import * as path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createDemoService } from '../demo/index.ts';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit, option, quantile, serveBuiltApp, topPage } from './bench_support.ts';
+import { chromiumOrExit, option, quantile, topPage } from './bench_support.ts';
+import { serveBuiltApp } from './built_app.ts';
 
 
 const rounds = option('rounds', 5);
