@@ -1,7 +1,7 @@
 // The vehicle list: searchable, refreshable, each row opening the vehicle's page.
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { IonInput, IonRippleEffect } from '@ionic/react';
-import { busOutline, chevronForward, close, refresh as refreshIcon, search } from 'ionicons/icons';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import { busOutline, chevronForward, refresh as refreshIcon } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -18,6 +18,7 @@ import { ProgressBar } from '../design/progress.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
+import { SearchField } from '../design/search_field.tsx';
 
 /** What the fleet screens use of the client. */
 export type FleetApi = Pick<BrixoApi, 'buses' | 'lineId'> & VehicleApi;
@@ -43,10 +44,6 @@ function closeKeyboard(): void {
   if (active instanceof HTMLElement && active.closest('.brixo-fleet-search')) active.blur();
 }
 
-function closeOnEnter(event: KeyboardEvent) {
-  if (event.key === 'Enter') closeKeyboard();
-}
-
 function countLine(lineId: number, count: number): string {
   return `Línea ${lineId}  ·  ${count} ${count === 1 ? 'vehículo' : 'vehículos'}`;
 }
@@ -57,26 +54,14 @@ function ListHeader({ context }: { context: ListContext }) {
   const query = searchQuery(text);
   return (
     <div className="brixo-list-column brixo-fleet-header">
-      <IonInput
-        className="brixo-input brixo-fleet-search"
-        fill="outline"
+      <SearchField
         label="Buscar vehículo"
-        labelPlacement="floating"
-        value={text}
-        type="text"
-        inputmode="search"
-        enterkeyhint="search"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
-        onIonInput={(event) => onText(event.detail.value ?? '')}
-        onKeyDown={closeOnEnter}
-      >
-        <Icon slot="start" icon={search} />
-        {query === '' ? null : (
-          <IconButton slot="end" className="brixo-fleet-clear" icon={close} label="Limpiar búsqueda" onClick={() => onText('')} />
-        )}
-      </IonInput>
+        text={text}
+        onText={onText}
+        className="brixo-fleet-search"
+        clear={{ label: 'Limpiar búsqueda', shown: query !== '', className: 'brixo-fleet-clear' }}
+        closeOnEnter
+      />
       {busy ? (
         <ProgressBar className="brixo-fleet-progress" />
       ) : (

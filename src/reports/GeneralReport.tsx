@@ -1,7 +1,6 @@
 // The report of all units of a route for a day: times rebuilt into laps, or revenue per unit.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { IonInput } from '@ionic/react';
-import { calendarOutline, chevronDown, close, gitNetworkOutline, refresh, search } from 'ionicons/icons';
+import { calendarOutline, chevronDown, gitNetworkOutline, refresh } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
@@ -28,6 +27,7 @@ import { _LapCard, _LapSummary } from './lap_report.tsx';
 import { chooseDate, sameDay } from './report_filters.tsx';
 import { _Field } from './report_sections.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
+import { SearchField } from '../design/search_field.tsx';
 import './general_report.css';
 
 export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi;
@@ -135,28 +135,14 @@ function ListHeader({ context }: { context: HeaderContext }) {
         <Section title="Sin registros para esa fecha y ruta." />
       ) : (
         <>
-          <IonInput
-            className="brixo-input brixo-general-search"
-            fill="outline"
+          <SearchField
             label="Buscar unidad"
-            labelPlacement="floating"
-            value={text}
-            type="text"
-            inputmode="search"
-            enterkeyhint="search"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            onIonInput={(event) => context.onText(event.detail.value ?? '')}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') closeKeyboard();
-            }}
-          >
-            <Icon slot="start" icon={search} />
-            {text === '' ? null : (
-              <IconButton slot="end" className="brixo-general-clear" icon={close} label="Limpiar" onClick={() => context.onText('')} />
-            )}
-          </IonInput>
+            text={text}
+            onText={context.onText}
+            className="brixo-general-search"
+            clear={{ label: 'Limpiar', shown: text !== '', className: 'brixo-general-clear' }}
+            closeOnEnter
+          />
           {times && matching.length > 0 ? (
             <>
               <_LapSummary laps={matching} single={false} />

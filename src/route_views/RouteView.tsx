@@ -2,9 +2,8 @@
 // searchable list of rows and the change of route.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { IonInput } from '@ionic/react';
 import { IconButton } from '../design/buttons.tsx';
-import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, pulse, refresh, search } from 'ionicons/icons';
+import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, pulse, refresh } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
@@ -37,6 +36,7 @@ import {
   unlocatedText,
 } from './route_map.ts';
 import { pointName } from './vocabulary.ts';
+import { SearchField } from '../design/search_field.tsx';
 import './route_views.css';
 
 export type RouteViewApi = Pick<BrixoApi, 'positions' | 'routes' | 'routeName'>;
@@ -400,22 +400,12 @@ function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, 'row'> &
   const keyboard = useKeyboardInset();
   return (
     <div className="brixo-route-rows" style={{ '--brixo-keyboard': `${keyboard}px` } as CSSProperties}>
-      <IonInput
-        className="brixo-input brixo-route-search"
-        fill="outline"
+      <SearchField
         label={buses ? 'Buscar unidad' : 'Buscar checador'}
-        labelPlacement="floating"
-        value={typed}
-        type="text"
-        inputmode="search"
-        enterkeyhint="search"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
-        onIonInput={(event) => setTyped(event.detail.value ?? '')}
-      >
-        <Icon slot="start" icon={search} />
-      </IonInput>
+        text={typed}
+        onText={setTyped}
+        className="brixo-route-search"
+      />
       {listed.length === 0 ? <p className="brixo-body-medium brixo-muted brixo-route-none">Sin coincidencias</p> : null}
       <Virtuoso
         className="brixo-route-list"
