@@ -8,10 +8,11 @@ const config: CapacitorConfig = {
   // carries its User-Agent with this at the end.
   appendUserAgent: 'BRIXOAdmin (mx.brixo.admin)',
   plugins: {
-    // The HTTP adapter calls CapacitorHttp itself and handles the session cookie: fetch stays the
-    // web view's own and no native cookie jar adds cookies of its own.
-    CapacitorHttp: { enabled: false },
-    CapacitorCookies: { enabled: false },
+    // The service's requests go through the app's own plugin (BrixoHttp), which hands back the body
+    // bytes and keeps no cookies. Both built-in plugins are kept from loading at all: "enabled: false"
+    // alone still loads the cookie plugin, which installs a process-wide cookie jar on Android.
+    CapacitorHttp: { enabled: false, disabled: true },
+    CapacitorCookies: { enabled: false, disabled: true },
   },
 };
 

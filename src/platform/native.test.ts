@@ -1,98 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
-import { capacitorHttpClient, keychainStore, nativePlatform, nativeSystem, type NativePlugins } from './native.ts';
-import { HttpFailure } from './ports.ts';
-
-const request = {
-  url: 'https://service.example/apps_ws/bxq_public.php',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Cookie: 'a=b' },
-  body: new TextEncoder().encode('method=SyncRoutes&sync=0'),
-};
-
-function fakeHttp(answer: Partial<PluginResponse> | Error) {
-  const calls: HttpOptions[] = [];
-  return {
-    calls,
-    plugin: {
-      request: async (options: HttpOptions): Promise<PluginResponse> => {
-        calls.push(options);
-        if (answer instanceof Error) throw answer;
-        return { status: 200, headers: {}, url: options.url, data: '', ...answer };
-      },
-    },
-  };
-}
-
-const toBase64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
-
-describe('capacitorHttpClient', () => {
-  test('sends one POST with redirects off, the time-outs and a raw-bytes response type', async () => {
-    const { plugin, calls } = fakeHttp({});
-    await capacitorHttpClient(plugin).post(request);
-    expect(calls).toEqual([
-      {
-        url: request.url,
-        method: 'POST',
-        headers: request.headers,
-        data: 'method=SyncRoutes&sync=0',
-        disableRedirects: true,
-        connectTimeout: 15000,
-        readTimeout: 50000,
-        responseType: 'arraybuffer',
-      },
-    ]);
-  });
-
-  test.each([
-    [
-      'folded into one header',
-      { 'Set-Cookie': 'a=1; Path=/; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Secure, __Host-brixo-admin=xyz; Path=/; HttpOnly' },
-      ['a=1; Path=/; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Secure', '__Host-brixo-admin=xyz; Path=/; HttpOnly'],
-    ],
-    ['lower-case name, one cookie', { 'set-cookie': 'b=2; Max-Age=60' }, ['b=2; Max-Age=60']],
-    ['none', { 'Content-Type': 'text/plain' }, []],
-  ])('splits the Set-Cookie header: %s', async (_, headers, lines) => {
-    const { plugin } = fakeHttp({ headers: headers as Record<string, string> });
-    expect((await capacitorHttpClient(plugin).post(request)).setCookies).toEqual(lines);
-  });
-
-  test.each([
-    ['base64 text, invalid UTF-8 kept', toBase64([0x7b, 0xc3, 0x28, 0x7d]), [0x7b, 0xc3, 0x28, 0x7d]],
-    ['an ArrayBuffer', new Uint8Array([1, 2, 3]).buffer, [1, 2, 3]],
-    ['an empty body', '', []],
-    // A JSON answer the plugin parsed itself is not rebuilt: the client must see unreadable bytes.
-    ['a parsed JSON object', { result: true, data: [] }, [0xff]],
-    ['text that is not base64', '{"result":true}', [0xff]],
-  ])('reads the body from %s', async (_, data, bytes) => {
-    const { plugin } = fakeHttp({ data, status: 302 });
-    const answer = await capacitorHttpClient(plugin).post(request);
-    expect(answer.status).toBe(302);
-    expect([...answer.body]).toEqual(bytes);
-  });
-
-  test.each([
-    ['Read timed out', 'timeout'],
-    ['The request timed out.', 'timeout'],
-    ['timeout', 'timeout'],
-    ['connect timed out', 'connect'],
-    ['Unable to resolve host "service.example"', 'connect'],
-    ['Connection refused', 'connect'],
-    ['The certificate for this server is invalid.', 'connect'],
-  ])('maps the plugin failure "%s" to kind %s', async (message, kind) => {
-    const { plugin } = fakeHttp(new Error(message));
-    const failure = await capacitorHttpClient(plugin).post(request).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as HttpFailure).kind).toBe(kind);
-  });
-
-  test('close fails the requests in flight and refuses new ones with kind "closed"', async () => {
-    const client = capacitorHttpClient({ request: () => new Promise<PluginResponse>(() => undefined) });
-    const inFlight = client.post(request).catch((e: unknown) => e);
-    client.close();
-    expect(await inFlight).toMatchObject({ name: 'HttpFailure', kind: 'closed' });
-    await expect(client.post(request)).rejects.toMatchObject({ kind: 'closed' });
-  });
-});
+import { keychainStore, nativePlatform, nativeSystem, type NativePlugins } from './native.ts';
 
 function fakeSecureStorage(entries: Record<string, string>, broken = false) {
   const missing = () => Promise.reject(new Error('Item with given key does not exist'));
@@ -161,7 +68,7 @@ test('nativePlatform opens addresses with the app launcher', async () => {
   const openUrl = vi.fn(async () => ({ completed: true }));
   const unused = () => Promise.reject(new Error('unused'));
   const plugins: NativePlugins = {
-    http: { request: unused },
+    http: { post: unused, abort: unused },
     secureStorage: { get: unused, set: unused, remove: unused, keys: unused },
     textZoom: { getPreferred: unused },
     appLauncher: { openUrl },
