@@ -81,6 +81,24 @@ describe('syncRoutes', () => {
     next.api.close();
   });
 
+  test('an engine without JSON.rawJSON writes the same cache file', async () => {
+    const odd = `,"extra":[1e999,-0.0,2.50,1E2,"\\u2028 ü",{"__proto__":1.0}]`;
+    scriptCatalogue([5, 6], { '6': routeInfo(6, 'Ruta "6" · ñ', odd) });
+    await client.api.login('a@b.mx', 'x');
+    await client.api.syncRoutes();
+    const withRaw = await readFile(cacheFile(), 'utf8');
+    const json = JSON as unknown as { rawJSON?: unknown };
+    const rawJSON = json.rawJSON;
+    delete json.rawJSON;
+    try {
+      await client.api.syncRoutes();
+    } finally {
+      json.rawJSON = rawJSON;
+    }
+    expect(await readFile(cacheFile(), 'utf8')).toBe(withRaw);
+    expect(withRaw).toContain('"extra":[1e999,-0.0,2.5,100.0,');
+  });
+
   test('two calls made together share one download and its outcome', async () => {
     scriptCatalogue([1]);
     await client.api.login('a@b.mx', 'x');

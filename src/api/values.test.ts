@@ -190,6 +190,38 @@ describe('parseJson against the built-in parser', () => {
   });
 });
 
+describe('encodeJson without JSON.rawJSON', () => {
+  const json = JSON as unknown as { rawJSON?: unknown };
+  function withoutRawJson<T>(run: () => T): T {
+    const rawJSON = json.rawJSON;
+    delete json.rawJSON;
+    try {
+      return run();
+    } finally {
+      json.rawJSON = rawJSON;
+    }
+  }
+
+  test.each([1, 2, 3, 4])('writes what the built-in writer writes, generated values, seed %i', (seed) => {
+    const random = seeded(seed);
+    for (let n = 0; n < 60; n++) {
+      const value = parseJson(jsonSample(random).text);
+      expect(withoutRawJson(() => encodeJson(value))).toBe(encodeJson(value));
+    }
+  });
+
+  test.each([
+    [{ a: new Fraction(12), b: [new Fraction(-0), new Fraction(Infinity), new Fraction(-Infinity), new Fraction(NaN)] }, '{"a":12.0,"b":[-0.0,1e999,-1e999,null]}'],
+    [{ a: undefined, b: () => 1, c: [undefined, () => 1, NaN, -0], d: 'ü\u2028"' }, JSON.stringify({ c: [null, null, null, 0], d: 'ü\u2028"' })],
+    [{ first: undefined, second: 1 }, '{"second":1}'],
+    [{ date: new Date(Date.UTC(2026, 11, 20)) }, '{"date":"2026-12-20T00:00:00.000Z"}'],
+    [[[], {}, [[{}]]], '[[],{},[[{}]]]'],
+  ])('%j', (value, expected) => {
+    expect(withoutRawJson(() => encodeJson(value))).toBe(expected);
+    expect(encodeJson(value)).toBe(expected);
+  });
+});
+
 describe('keys of one object equal but for case', () => {
   test.each([
     ['{"GCHECKTYPE":{},"gCheckType":true,"GCHECKTYPE":"x"}', '{"gchecktype":"x"}'],

@@ -24,11 +24,19 @@ export class Fraction {
     return this.text;
   }
 
-  toJSON(): unknown {
+  /** The JSON number text; null when there is none (NaN). */
+  get json(): string | null {
     const v = this.value;
-    if (Number.isFinite(v)) return rawJSON(this.text);
+    if (Number.isFinite(v)) return this.text;
     if (Number.isNaN(v)) return null;
-    return rawJSON(v > 0 ? '1e999' : '-1e999');
+    return v > 0 ? '1e999' : '-1e999';
+  }
+
+  toJSON(): unknown {
+    const json = this.json;
+    if (json === null) return null;
+    // Without JSON.rawJSON the fraction is lost here; encodeJson writes it without this.
+    return rawJSON ? rawJSON(json) : this.value;
   }
 }
 
@@ -41,7 +49,8 @@ export interface ServiceRow {
 }
 
 type RawJSON = (text: string) => unknown;
-const rawJSON: RawJSON = (JSON as unknown as { rawJSON: RawJSON }).rawJSON;
+const rawJSONOf = (): RawJSON | undefined => (JSON as unknown as { rawJSON?: RawJSON }).rawJSON;
+let rawJSON = rawJSONOf();
 
 // The decoder: one pass over the text with a stack of its own, so any depth parses without recursion.
 // Strings without escapes are slices of the text; a number written with a fraction or an exponent
@@ -304,7 +313,63 @@ export function _decode(text: string): ServiceRow {
 
 /** Writes service values back as JSON, fractions keeping their fraction. */
 export function encodeJson(value: unknown): string {
-  return JSON.stringify(value);
+  rawJSON = rawJSONOf();
+  if (rawJSON) return JSON.stringify(value);
+  // Engines without JSON.rawJSON (older web views): the same text, written here.
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+/** JSON.stringify's output for plain data, with fractions as their number text; false when nothing is written. */
+function write(value: unknown, out: string[]): boolean {
+  if (value instanceof Fraction) {
+    out.push(value.json ?? 'null');
+    return true;
+  }
+  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    value = (value as { toJSON(): unknown }).toJSON();
+  }
+  switch (typeof value) {
+    case 'string':
+      out.push(JSON.stringify(value));
+      return true;
+    case 'number':
+      out.push(Number.isFinite(value) ? String(value) : 'null');
+      return true;
+    case 'boolean':
+      out.push(value ? 'true' : 'false');
+      return true;
+    case 'bigint':
+      throw new TypeError('Do not know how to serialize a BigInt');
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) {
+    out.push('null');
+    return true;
+  }
+  if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      if (!write(item, out)) out.push('null');
+    });
+    out.push(']');
+    return true;
+  }
+  out.push('{');
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const mark = out.length;
+    out.push(first ? '' : ',', JSON.stringify(key), ':');
+    if (write((value as Record<string, unknown>)[key], out)) first = false;
+    else out.length = mark;
+  }
+  out.push('}');
+  return true;
 }
 
 export function isRow(value: unknown): value is ServiceRow {
