@@ -233,9 +233,9 @@ test('menu sections: the chooser, the pages behind it, and back navigation', asy
   await sheetOpen(page);
   await choices.nth(1).click();
   await expect(page.locator('ion-title').last()).toHaveText('Tiempos');
-  // Android's back button closes the page too.
+  // The browser's back button closes the page too.
   await sheetClosed(page);
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.goBack();
   await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
   await menuShown(page);
 });

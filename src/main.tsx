@@ -13,7 +13,8 @@ export { BrixoApp } from './main/BrixoApp.tsx';
 export { SessionGate } from './main/SessionGate.tsx';
 
 export async function main(): Promise<void> {
-  setupIonicReact({ hardwareBackButton: true });
+  // The back action comes through the platform's port (Shell), not the toolkit's own handler.
+  setupIonicReact({ hardwareBackButton: false });
   const platform = createPlatform();
   const api = new BrixoApi(platform);
   // Whether an account is stored decides the first screen; the restore starts as soon as that is known.
@@ -24,7 +25,7 @@ export async function main(): Promise<void> {
   applyAppearance(appearance, platform.system);
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(<BrixoApp api={api} services={platform} system={platform.system} restoring={first?.outcome ?? null} />);
+  createRoot(root).render(<BrixoApp api={api} services={platform} system={platform.system} restoring={first?.outcome ?? null} back={platform.back} />);
 }
 
 void main();

@@ -202,12 +202,4 @@ describe('push', () => {
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
   });
 
-  test("Android's back button closes the top page", async () => {
-    await setupAppearance();
-    const screen = await renderApp(<Page title="Inicio" />);
-    const opened = push(<Closer label="Uno" value={1} />);
-    await expect.element(screen.getByRole('button', { name: 'cerrar Uno' })).toBeVisible();
-    document.dispatchEvent(new Event('backbutton'));
-    expect(await opened).toBeUndefined();
-  });
 });

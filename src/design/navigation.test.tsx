@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Page } from './elements.tsx';
 import { closeAll, dialog, push, sheet, stackDepth } from './navigation.tsx';
 import { renderApp, setupAppearance } from './test_support.tsx';
+import { pressableBackButton } from '../platform/back_button.ts';
 
 describe('closeAll', () => {
   // What a screen may ask for in the moment between the start of closeAll and its end.
@@ -38,5 +39,42 @@ describe('closeAll', () => {
     expect(stackDepth()).toBe(1);
     history.back();
     expect(await next).toBeUndefined();
+  });
+});
+
+describe("the system's back action", () => {
+  // What is opened, the text on top, and the page left beneath once back is pressed.
+  const cases: [string, () => Promise<unknown>[], string, string | null][] = [
+    ['a sheet over a page', () => [push(<Page title="Página" />), sheet(() => <p>Hoja</p>, { label: 'Hoja' })], 'Hoja', 'Página'],
+    ['a dialog over a page', () => [push(<Page title="Página" />), dialog('Aviso', 'Texto', [{ text: 'Entendido', role: 'ok' }])], 'Texto', 'Página'],
+    ['two pages', () => [push(<Page title="Página" />), push(<Page title="Otra" />)], 'Otra', 'Página'],
+    ['one page', () => [push(<Page title="Página" />)], 'Página', null],
+  ];
+  test.each(cases)('with %s closes only the top one', async (_what, open, top, beneath) => {
+    await setupAppearance();
+    const back = pressableBackButton();
+    const screen = await renderApp(<Page title="Inicio" />, { back });
+    const opened = open();
+    await expect.element(screen.getByText(top)).toBeVisible();
+    back.press();
+    expect(await opened.at(-1)).toBeUndefined();
+    await expect.poll(() => stackDepth()).toBe(opened.length - 1);
+    await expect.element(screen.getByText(top)).not.toBeInTheDocument();
+    await expect.element(screen.getByText(beneath ?? 'Inicio')).toBeVisible();
+    expect(back.exits).toBe(0);
+    await closeAll();
+  });
+
+  test('on the first page leaves the app, and stops listening when the app is gone', async () => {
+    await setupAppearance();
+    const back = pressableBackButton();
+    const screen = await renderApp(<Page title="Inicio" />, { back });
+    await expect.element(screen.getByText('Inicio')).toBeVisible();
+    back.press();
+    back.press();
+    expect(back.exits).toBe(2);
+    expect(back.listening()).toBe(1);
+    screen.unmount();
+    expect(back.listening()).toBe(0);
   });
 });

@@ -15,6 +15,7 @@ import { IonNav, IonSpinner } from '@ionic/react';
 export { useShown } from './shown.ts';
 import { createPortal, flushSync } from 'react-dom';
 import { whenIdle } from './idle.ts';
+import type { BackButton } from '../platform/ports.ts';
 
 interface Layer {
   kind: 'page' | 'overlay';
@@ -110,14 +111,11 @@ function onPopState(event: PopStateEvent): void {
   pending?.();
 }
 
-function onBackButton(event: Event): void {
-  (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail.register(
-    10,
-    (next) => {
-      if (layers.length > 0) closeTop();
-      else next();
-    },
-  );
+/** The system's back action: closes the top sheet, dialog or page; false when only the first page is left. */
+export function goBack(): boolean {
+  if (layers.length === 0) return false;
+  closeTop();
+  return true;
 }
 
 /** Opens the layer; false when it was refused. `askedAt` is the epoch when it was asked for. */
@@ -365,7 +363,7 @@ const rootFrame: PageFrame = { depth: 0, close: () => undefined };
  * stack's own first view, which would wait for the stack element to be ready; pages pushed above it
  * come and go with the stack's transitions.
  */
-export function Shell({ root }: { root: ReactElement }) {
+export function Shell({ root, back = null }: { root: ReactElement; back?: BackButton | null }) {
   const nav = useRef<HTMLIonNavElement | null>(null);
   useStackVersion();
   // Covered by a page, the first page takes no focus and no touches.
@@ -375,6 +373,8 @@ export function Shell({ root }: { root: ReactElement }) {
   useEffect(() => {
     return whenIdle(() => setStack(true), 300);
   }, []);
+  // On the first page (the menu or the access screen) the back action leaves the app.
+  useEffect(() => back?.subscribe(() => goBack() || back.exit()), [back]);
   useEffect(() => {
     const element = nav.current;
     if (!stack || !element) return;
@@ -389,10 +389,8 @@ export function Shell({ root }: { root: ReactElement }) {
     if (start > 0) void enqueue(() => traverse(-start));
     else history.replaceState({ brixoDepth: 0 }, '');
     window.addEventListener('popstate', onPopState);
-    document.addEventListener('ionBackButton', onBackButton);
     return () => {
       window.removeEventListener('popstate', onPopState);
-      document.removeEventListener('ionBackButton', onBackButton);
       layers.length = 0;
       stackWaiters = [];
     };

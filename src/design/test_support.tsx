@@ -6,12 +6,12 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './brixo.css';
-import type { Preferences, Services, SharedFile } from '../platform/ports.ts';
+import type { BackButton, Preferences, Services, SharedFile } from '../platform/ports.ts';
 import { Appearance, applyAppearance, setAppearance, appearance } from './appearance.ts';
 import { Shell } from './navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 export function memoryPreferences(initial: Record<string, number> = {}): Preferences & { values: Map<string, number> } {
   const values = new Map(Object.entries(initial));
@@ -37,13 +37,13 @@ export async function setupAppearance(stored: Record<string, number> = {}, syste
 }
 
 /** Renders the element as the first page of the app. */
-export async function renderApp(root: ReactElement) {
+export async function renderApp(root: ReactElement, { back = null }: { back?: BackButton | null } = {}) {
   // A test that ended by going back may still be on its way through the history; a new app that
   // stepped back as well would then leave the test page.
   await new Promise((done) => setTimeout(done, 60));
   return render(
     <IonApp>
-      <Shell root={root} />
+      <Shell root={root} back={back} />
     </IonApp>,
   );
 }

@@ -312,5 +312,6 @@ export function browserPlatform(): Platform {
       tileUrl: envText(import.meta.env.VITE_BRIXO_TILE_URL) ?? defaultTileUrl,
     },
     foreground: pageForeground(),
+    back: null,
   };
 }

@@ -76,7 +76,7 @@ test('nativePlatform opens addresses with the app launcher', async () => {
     navigationBar: null,
     preferences: { get: unused, set: unused },
     filesystem: { stat: unused, readFile: unused, writeFile: unused, rename: unused, deleteFile: unused },
-    app: { addListener: unused, getState: unused },
+    app: { addListener: unused, getState: unused, exitApp: unused },
   };
   await nativePlatform(plugins).openUrl('https://www.openstreetmap.org/copyright');
   expect(openUrl).toHaveBeenCalledWith({ url: 'https://www.openstreetmap.org/copyright' });

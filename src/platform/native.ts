@@ -13,6 +13,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { TextZoom, type TextZoomPlugin } from '@capacitor/text-zoom';
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import { appBackButton } from './back_button.ts';
 import { appForeground } from './foreground.ts';
 import { capacitorCache, capacitorPreferences, secureRandomBytes, type CacheFilesystem } from './browser.ts';
 import { nativeHttpClient, type NativeHttpPlugin } from './native_http.ts';
@@ -37,7 +38,7 @@ export interface NativePlugins {
   navigationBar: NavigationBarPlugin | null;
   preferences: Pick<PreferencesPlugin, 'get' | 'set'>;
   filesystem: CacheFilesystem;
-  app: Pick<AppPlugin, 'addListener' | 'getState'>;
+  app: Pick<AppPlugin, 'addListener' | 'getState' | 'exitApp'>;
 }
 
 export function realPlugins(): NativePlugins {
@@ -121,5 +122,7 @@ export function nativePlatform(plugins: NativePlugins = realPlugins()): Platform
       tileUrl: import.meta.env.VITE_BRIXO_TILE_URL || defaultTileUrl,
     },
     foreground: appForeground(plugins.app),
+    // Only Android has one; on iOS the listener is never called.
+    back: appBackButton(plugins.app),
   };
 }

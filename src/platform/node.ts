@@ -96,5 +96,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
       tileUrl: defaultTileUrl,
     },
     foreground: alwaysForeground,
+    back: null,
   };
 }

@@ -90,6 +90,14 @@ export interface Foreground {
   subscribe(listener: (active: boolean) => void): () => void;
 }
 
+/** The system's back action (Android's back button and gesture). */
+export interface BackButton {
+  /** Hears every press; gives the function that stops listening. */
+  subscribe(listener: () => void): () => void;
+  /** Leaves the app. */
+  exit(): void;
+}
+
 export interface Settings {
   /** Service base address, ending in "/apps_ws/"; undefined when not set. */
   serviceUrl: string | undefined;
@@ -118,6 +126,8 @@ export interface Platform {
   /** The system share sheet with the file, or a download where there is none; fails otherwise. */
   share(file: SharedFile): Promise<ShareOutcome>;
   foreground: Foreground;
+  /** Where the system has a back action of its own (Android); the browser's is its history. */
+  back: BackButton | null;
 }
 
 /** The platform services a screen may use, handed down beside the client. */
