@@ -1,5 +1,5 @@
 // The one service client object: session, renewal, local storage, catalogue and queries.
-import type { Platform } from '../platform/ports.ts';
+import { UnreadableEntry, type Platform } from '../platform/ports.ts';
 import { addRoute, emptyCatalogue, readOnly, routeNameIn, type RouteCatalogue, type RouteRecord } from './catalogue.ts';
 import { BrixoException, unexpectedData } from './errors.ts';
 import * as text from './messages.ts';
@@ -246,7 +246,14 @@ export class BrixoApi {
 
   async restore(): Promise<boolean> {
     const g = this._clear();
-    const stored = await this._local(() => this.#platform.secureStore.get(accountKey));
+    const stored = await this._local(async () => {
+      try {
+        return await this.#platform.secureStore.get(accountKey);
+      } catch (error) {
+        if (error instanceof UnreadableEntry) throw new BrixoException(text.accountUnreadable);
+        throw error;
+      }
+    });
     if (stored === null) return false;
     this.#check(g);
     try {
@@ -273,7 +280,11 @@ export class BrixoApi {
   async _start(g: number, email: string, password: string, restoring: boolean): Promise<void> {
     const store = this.#platform.secureStore;
     const device = await this._local(async () => {
-      const known = await store.get(deviceKey);
+      // An identifier that cannot be read any more is replaced, as on a new device.
+      const known = await store.get(deviceKey).catch((error: unknown) => {
+        if (error instanceof UnreadableEntry) return null;
+        throw error;
+      });
       if (known !== null) return known;
       const made = _uuid((n) => this.#platform.randomBytes(n));
       await store.set(deviceKey, made);

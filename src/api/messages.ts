@@ -10,6 +10,7 @@ export const expired = 'La sesión caducó. Vuelve a iniciar sesión.';
 export const updateApp = 'Actualiza la aplicación para continuar.';
 export const notCompleted = 'No se pudo completar la solicitud.';
 export const localStorage = 'No se pudo acceder al almacenamiento local.';
+export const accountUnreadable = 'La cuenta guardada ya no se puede leer en este dispositivo. Vuelve a ingresar.';
 export const missingLogin = 'Ingresa tu correo y contraseña.';
 export const badVehicle = 'Unidad sin identificador válido.';
 export const noLocation = 'Esta unidad aún no tiene una ubicación registrada.';

@@ -1,7 +1,8 @@
 import { writeFile, readdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { BrixoException, _uuid } from './index.ts';
+import { BrixoApi, BrixoException, _uuid } from './index.ts';
+import { keychainStore } from '../platform/native.ts';
 import { brixoError, cookieValue, defaultAttr, fail, gate, goodCookie, loginReply, ok, serveEachTest, until, type Client, type Received, type Service } from './test_service.ts';
 
 let service: Service;
@@ -206,6 +207,65 @@ describe('restore', () => {
     expect(client.store.has('brixo.account')).toBe(kept);
     expect((await cacheFiles()).length > 0).toBe(kept);
     expect(client.api.session).toBeNull();
+  });
+});
+
+describe('a secure store restored without its keys', () => {
+  // The native store after a device restore: both entries are listed, neither can be read.
+  function restoredStore(entries: Map<string, string>, unreadable: Set<string>) {
+    return keychainStore({
+      get: async ({ key }) => {
+        if (unreadable.has(key)) throw new Error('javax.crypto.BadPaddingException');
+        const value = entries.get(key);
+        if (value === undefined) throw new Error('Item with given key does not exist');
+        return { value };
+      },
+      set: async ({ key, value }) => {
+        unreadable.delete(key);
+        entries.set(key, value);
+        return { value: true };
+      },
+      remove: async ({ key }) => {
+        unreadable.delete(key);
+        if (!entries.delete(key)) throw new Error('Item with given key does not exist');
+        return { value: true };
+      },
+      keys: async () => ({ value: [...entries.keys()] }),
+    });
+  }
+
+  test('asks for sign-in again with its own message, then signs in with a new device identifier', async () => {
+    const entries = new Map([
+      ['brixo.account', 'ciphertext'],
+      ['brixo.device', 'ciphertext'],
+    ]);
+    const api = new BrixoApi({ ...client.platform, secureStore: restoredStore(entries, new Set(entries.keys())) });
+    try {
+      expect(await api.hasStoredAccount()).toBe(true);
+      expect(await brixoError(api.restore())).toEqual(['La cuenta guardada ya no se puede leer en este dispositivo. Vuelve a ingresar.', null]);
+      expect(entries.has('brixo.account')).toBe(false);
+      expect(await api.hasStoredAccount()).toBe(false);
+
+      await api.login('a@b.mx', 'x');
+      const device = entries.get('brixo.device') ?? '';
+      expect(device).toMatch(/^[0-9a-f]{8}-/);
+      expect(service.sent('UserLoginApp').map((r) => r.param('device'))).toEqual([device]);
+      expect(entries.get('brixo.account')).toBe('{"email":"a@b.mx","pass":"x"}');
+    } finally {
+      api.close();
+    }
+  });
+
+  test('a store that fails for another reason still reports the storage failure and keeps the entry', async () => {
+    const entries = new Map([['brixo.account', 'ciphertext']]);
+    const store = restoredStore(entries, new Set(['brixo.account']));
+    const api = new BrixoApi({ ...client.platform, secureStore: { ...store, get: async () => Promise.reject(new Error('Keystore busy')), has: undefined } });
+    try {
+      expect(await brixoError(api.restore())).toEqual(['No se pudo acceder al almacenamiento local.', null]);
+      expect(entries.has('brixo.account')).toBe(true);
+    } finally {
+      api.close();
+    }
   });
 });
 

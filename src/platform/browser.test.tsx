@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { UnreadableEntry } from './ports.ts';
 import { browserTextScale, capacitorCache, capacitorPreferences, webCryptoStore, webPreferences } from './browser.ts';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -111,6 +112,19 @@ describe('webCryptoStore', () => {
     await store.set('brixo.account', account);
     await putRaw(database, 'values', 'brixo.device', await rawRecord(database, 'values', 'brixo.account'));
     await expect(store.get('brixo.device')).rejects.toThrow();
+  });
+
+  test('an entry sealed under a key the store no longer has is removed and reported unreadable', async () => {
+    const database = fresh();
+    await webCryptoStore(database).set('brixo.account', account);
+    const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await putRaw(database, 'keys', 'main', other);
+    const store = webCryptoStore(database);
+    await expect(store.get('brixo.account')).rejects.toBeInstanceOf(UnreadableEntry);
+    expect(await rawRecord(database, 'values', 'brixo.account')).toBeUndefined();
+    expect(await store.get('brixo.account')).toBeNull();
+    await store.set('brixo.account', account);
+    expect(await store.get('brixo.account')).toBe(account);
   });
 
   test('concurrent first uses share one key', async () => {

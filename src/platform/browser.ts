@@ -17,6 +17,7 @@ import {
   type Preferences,
   type SecureStore,
   type SystemUi,
+  UnreadableEntry,
 } from './ports.ts';
 
 export interface BridgeClientOptions {
@@ -138,6 +139,11 @@ export function webCryptoStore(database: string = secureDatabase, hints: Storage
     return key;
   };
   const context = (name: string) => new TextEncoder().encode(name);
+  async function remove(name: string): Promise<void> {
+    hints?.removeItem(hint(name));
+    const conn = await db();
+    await settle(conn.transaction(valueStore, 'readwrite').objectStore(valueStore).delete(name));
+  }
 
   return {
     async has(name) {
@@ -150,11 +156,16 @@ export function webCryptoStore(database: string = secureDatabase, hints: Storage
       const conn = await db();
       const sealed = (await settle(conn.transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
       if (sealed === undefined) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: context(name) },
-        await cryptoKey(),
-        sealed.data,
-      );
+      const sealedWith = await cryptoKey();
+      let plain: ArrayBuffer;
+      try {
+        plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: context(name) }, sealedWith, sealed.data);
+      } catch (error) {
+        // Sealed under a key this store no longer has.
+        if (!(error instanceof DOMException && error.name === 'OperationError')) throw error;
+        await remove(name);
+        throw new UnreadableEntry(name);
+      }
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     },
     async set(name, value) {
@@ -168,11 +179,7 @@ export function webCryptoStore(database: string = secureDatabase, hints: Storage
       await settle(conn.transaction(valueStore, 'readwrite').objectStore(valueStore).put({ iv, data } satisfies SealedValue, name));
       hints?.setItem(hint(name), '1');
     },
-    async delete(name) {
-      hints?.removeItem(hint(name));
-      const conn = await db();
-      await settle(conn.transaction(valueStore, 'readwrite').objectStore(valueStore).delete(name));
-    },
+    delete: remove,
   };
 }
 

@@ -1,11 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
+import { UnreadableEntry } from './ports.ts';
+import { appBackButton } from './back_button.ts';
 import { keychainStore, nativePlatform, nativeSystem, type NativePlugins } from './native.ts';
 
-function fakeSecureStorage(entries: Record<string, string>, broken = false) {
+function fakeSecureStorage(entries: Record<string, string>, broken: { get?: boolean; remove?: boolean; keys?: boolean } = {}) {
   const missing = () => Promise.reject(new Error('Item with given key does not exist'));
   return {
     get: async ({ key }: { key: string }) => {
-      if (broken) throw new Error('Keystore unavailable');
+      if (broken.get) throw new Error('Keystore unavailable');
       return key in entries ? { value: entries[key] } : missing();
     },
     set: async ({ key, value }: { key: string; value: string }) => {
@@ -13,11 +15,15 @@ function fakeSecureStorage(entries: Record<string, string>, broken = false) {
       return { value: true };
     },
     remove: async ({ key }: { key: string }) => {
+      if (broken.remove) throw new Error('Keystore unavailable');
       if (!(key in entries)) return missing();
       delete entries[key];
       return { value: true };
     },
-    keys: async () => ({ value: Object.keys(entries) }),
+    keys: async () => {
+      if (broken.keys) throw new Error('Keystore unavailable');
+      return { value: Object.keys(entries) };
+    },
   };
 }
 
@@ -26,16 +32,48 @@ describe('keychainStore', () => {
     const entries: Record<string, string> = {};
     const store = keychainStore(fakeSecureStorage(entries));
     expect(await store.get('brixo.account')).toBeNull();
+    expect(await store.has?.('brixo.account')).toBe(false);
     await store.set('brixo.account', '{"email":"a@b.mx","pass":" x "}');
+    expect(await store.has?.('brixo.account')).toBe(true);
     expect(await store.get('brixo.account')).toBe('{"email":"a@b.mx","pass":" x "}');
     await store.delete('brixo.account');
     await store.delete('brixo.account');
     expect(entries).toEqual({});
   });
 
-  test('a failure reading a key that exists is passed on', async () => {
-    const store = keychainStore(fakeSecureStorage({ 'brixo.device': 'x' }, true));
-    await expect(store.get('brixo.device')).rejects.toThrow('Keystore unavailable');
+  test.each([
+    ['it is removed and reported unreadable', { get: true }, UnreadableEntry, {}],
+    ['it cannot be removed either: the failure is passed on', { get: true, remove: true }, 'Keystore unavailable', { 'brixo.device': 'x' }],
+    ['the key list fails too: the failure is passed on', { get: true, keys: true }, 'Keystore unavailable', { 'brixo.device': 'x' }],
+  ])('a key that exists but fails to read: %s', async (_, broken, failure, left) => {
+    const entries = { 'brixo.device': 'x' };
+    const store = keychainStore(fakeSecureStorage(entries, broken));
+    await expect(store.get('brixo.device')).rejects.toThrow(failure);
+    expect(entries).toEqual(left);
+  });
+});
+
+describe('appBackButton', () => {
+  test('listens to the App plugin while subscribed and exits through it', async () => {
+    const removed = vi.fn(async () => undefined);
+    let heard: (() => void) | undefined;
+    const app = {
+      addListener: vi.fn(async (_event: string, listener: () => void) => {
+        heard = listener;
+        return { remove: removed };
+      }),
+      exitApp: vi.fn(async () => undefined),
+    };
+    const button = appBackButton(app as unknown as Parameters<typeof appBackButton>[0]);
+    const presses: number[] = [];
+    const stop = button.subscribe(() => presses.push(1));
+    expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    heard?.();
+    expect(presses).toEqual([1]);
+    stop();
+    await vi.waitFor(() => expect(removed).toHaveBeenCalledTimes(1));
+    button.exit();
+    expect(app.exitApp).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -22,6 +22,7 @@ import {
   type Platform,
   type SecureStore,
   type SystemUi,
+  UnreadableEntry,
 } from './ports.ts';
 
 /** A navigation-bar plugin, when the native project has one; none is bundled. */
@@ -57,22 +58,38 @@ export function realPlugins(): NativePlugins {
   };
 }
 
-/** The plugin rejects a missing key; that is told apart from a real failure by its key list. */
+/**
+ * The plugin rejects a missing key; that is told apart from a real failure by its key list. A key that
+ * is listed but fails to read lost its Keystore or Keychain key: it is removed and reported unreadable.
+ */
 export function keychainStore(plugin: NativePlugins['secureStorage']): SecureStore {
+  const listed = async (key: string) => (await plugin.keys()).value.includes(key);
   const absent = async (key: string) => {
     try {
-      return !(await plugin.keys()).value.includes(key);
+      return !(await listed(key));
     } catch {
       return false;
     }
   };
   return {
+    has: listed,
     async get(key) {
       try {
         return (await plugin.get({ key })).value;
       } catch (error) {
-        if (await absent(key)) return null;
-        throw error;
+        let present: boolean;
+        try {
+          present = await listed(key);
+        } catch {
+          throw error;
+        }
+        if (!present) return null;
+        try {
+          await plugin.remove({ key });
+        } catch {
+          throw error;
+        }
+        throw new UnreadableEntry(key);
       }
     },
     async set(key, value) {

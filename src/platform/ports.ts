@@ -49,8 +49,23 @@ export interface HttpClient {
   close(): void;
 }
 
+/**
+ * An entry that is stored but can no longer be decrypted (its key is gone, as after a device restore
+ * that brought the ciphertext back without it). The store has removed it by the time this is thrown.
+ */
+export class UnreadableEntry extends Error {
+  readonly key: string;
+
+  constructor(key: string) {
+    super(`unreadable secure-store entry ${key}`);
+    this.name = 'UnreadableEntry';
+    this.key = key;
+  }
+}
+
 /** Key-value store whose values are encrypted at rest. */
 export interface SecureStore {
+  /** Fails with UnreadableEntry for an entry that cannot be decrypted any more. */
   get(key: string): Promise<string | null>;
   /** Whether a value is stored, without reading it; where absent, `get` tells. */
   has?(key: string): Promise<boolean>;
