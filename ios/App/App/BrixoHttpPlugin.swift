@@ -19,6 +19,7 @@ public class BrixoHttpPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelegat
         var body = Data()
         var failure: String?
         var timer: DispatchWorkItem?
+        var connectTimer: DispatchWorkItem?
         var headLimit: Double = 50
         var bodyLimit: Double = 50
 
@@ -71,10 +72,18 @@ public class BrixoHttpPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelegat
             let exchange = Exchange(id: id, call: call)
             self.exchanges[task.taskIdentifier] = exchange
             self.tasks[id] = task
-            // Until the request is sent, the connection's limit; then the head's; then the body's.
+            // Nothing sent by the connection's limit: no connection. The head is due by its own limit
+            // after the request went out (at the latest, both limits from now); then the body by its.
             exchange.headLimit = head
             exchange.bodyLimit = bodyLimit
-            self.arm(exchange, task, after: connect, failure: "connect")
+            let connectTimer = DispatchWorkItem { [weak task] in
+                guard let task = task, exchange.failure == nil, exchange.response == nil, task.countOfBytesSent == 0 else { return }
+                exchange.failure = "connect"
+                task.cancel()
+            }
+            exchange.connectTimer = connectTimer
+            self.queue.asyncAfter(deadline: .now() + connect, execute: connectTimer)
+            self.arm(exchange, task, after: connect + head, failure: "timeout")
             task.resume()
         }
     }
@@ -112,6 +121,7 @@ public class BrixoHttpPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelegat
                            completionHandler: @escaping (URLSession.ResponseDisposition) -> Void) {
         if let exchange = exchanges[dataTask.taskIdentifier] {
             exchange.response = response as? HTTPURLResponse
+            exchange.connectTimer?.cancel()
             arm(exchange, dataTask, after: exchange.bodyLimit, failure: "timeout")
         }
         completionHandler(.allow)
@@ -131,6 +141,7 @@ public class BrixoHttpPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelegat
         guard let exchange = exchanges.removeValue(forKey: task.taskIdentifier) else { return }
         tasks.removeValue(forKey: exchange.id)
         exchange.timer?.cancel()
+        exchange.connectTimer?.cancel()
         if let failure = exchange.failure {
             exchange.call.reject(failure, failure)
             return
