@@ -188,6 +188,7 @@ describe('parseJson against the built-in parser', () => {
     'Infinity', '-Infinity', 'tru', 'nul', 'True', 'nulll', 'falsey', '"abc', '"\\x"', '"\\u12"', '"\\u12G4"',
     '"a\nb"', '"\u0000"', '"\u001f"', '"\\"', '\ufeff{}', '{}\u00a0', '{} x', '{}{}', '[]]', '[[]', '{"a":1}}',
     '/* c */ {}', '{"a":1} // c', '\u2028{}', '\u000b1', '\f1', '{"a":1,"a"}', '{"a"::1}', '["a":1]',
+    'trux', 'falsx', 'nulx', '{"a":1]', '[{"a":1},{"b":[2}}]', '[{"a\\"b":1},{"a"b":1}]',
   ])('%j fails as the built-in parser does', (text) => {
     const failure = outcome(() => parseJson(text));
     expect(failure).toMatch(/^SyntaxError: /);
