@@ -183,17 +183,33 @@ export function jsonSample(random: () => number, size = 40): JsonSample {
 
 const faultPieces = ['{', '}', '[', ']', ':', ',', '"', '\\', '0', '-', '+', '.', 'e', 't', 'n', ' ', '\u0000', '\u00a0', '\ufeff', "'", '/'];
 
-/** The text with one random fault: a character left out, put in or replaced, or the rest cut off. */
+// A bracket of the other kind, a colon for a comma and back, a letter of a literal for another.
+const lookAlikes: Record<string, string> = { '{': '[', '}': ']', '[': '{', ']': '}', ':': ',', ',': ':' };
+
+/** Structural characters and the literals true, false and null outside strings (mostly). */
+const structure = /[{}[\]:,]|(?<![\w"\\])(?:true|false|null)(?![\w"])/g;
+
+/**
+ * The text with one random fault: a character left out, put in or replaced, a structural character
+ * or a literal's letter turned into a look-alike, or the rest cut off.
+ */
 export function damaged(text: string, random: () => number): string {
   const at = Math.floor(random() * (text.length + 1));
   const piece = faultPieces[Math.floor(random() * faultPieces.length)];
-  switch (Math.floor(random() * 4)) {
+  switch (Math.floor(random() * 5)) {
     case 0:
       return text.slice(0, at) + text.slice(at + 1);
     case 1:
       return text.slice(0, at) + piece + text.slice(at);
     case 2:
       return text.slice(0, at) + piece + text.slice(at + 1);
+    case 3: {
+      const found = [...text.matchAll(structure)];
+      const match = found[Math.floor(random() * found.length)];
+      if (match === undefined) return text.slice(0, at);
+      const place = match.index + Math.floor(random() * match[0].length);
+      return text.slice(0, place) + (lookAlikes[text[place]] ?? 'x') + text.slice(place + 1);
+    }
     default:
       return text.slice(0, at);
   }

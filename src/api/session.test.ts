@@ -87,13 +87,17 @@ describe('login', () => {
     expect(client.store.has('brixo.account')).toBe(false);
   });
 
-  test('cookie attribute names and the same-site value are matched regardless of case; other cookies are ignored', async () => {
-    service.on('UserLoginApp', () => ({
-      ...loginReply(),
-      setCookies: ['other=1', `__Host-brixo-admin=${cookieValue()}; secure; HTTPONLY; path=/; samesite=strict; MAX-AGE=5`],
-    }));
+  test.each([
+    [
+      'attribute names and the same-site value in any case, beside another cookie',
+      ['other=1', `__Host-brixo-admin=${cookieValue()}; secure; HTTPONLY; path=/; samesite=strict; MAX-AGE=5`],
+      5,
+    ],
+    ['an empty domain attribute, which is ignored', [c(`${full}; Domain=`)], 60],
+  ])('a sign-in answer with %s is accepted', async (_name, cookies, maxAge) => {
+    service.on('UserLoginApp', () => ({ ...loginReply(), setCookies: cookies }));
     await client.api.login('a@b.mx', 'x');
-    expect(client.api.session?.cookie.maxAge).toBe(5);
+    expect([client.api.session?.cookie.value, client.api.session?.cookie.maxAge]).toEqual([cookieValue(), maxAge]);
   });
 
   test.each([
@@ -143,11 +147,15 @@ describe('login', () => {
 });
 
 describe('device identifier', () => {
-  test.each([
-    [0x00, '00000000-0000-4000-8000-000000000000'],
-    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
-  ])('bytes of %i give %s', (byte, expected) => {
-    expect(_uuid((n) => new Uint8Array(n).fill(byte))).toBe(expected);
+  test.each<[string, number, number, string | null]>([
+    ['zero bytes give the lowest identifier', 0x00, 0, '00000000-0000-4000-8000-000000000000'],
+    ['bytes of 0xff give the highest', 0xff, 0, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    ['a source giving one byte fewer than asked is refused', 0xab, -1, null],
+    ['a source giving one byte more than asked is refused', 0xab, 1, null],
+  ])('%s', (_name, byte, extra, expected) => {
+    const make = () => _uuid((n) => new Uint8Array(n + extra).fill(byte));
+    if (expected === null) expect(make).toThrow(RangeError);
+    else expect(make()).toBe(expected);
   });
 
   test('is made once, kept across sign-outs, and sent at every sign-in', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BrixoApi, BrixoException } from './index.ts';
-import { formBody, parseBase } from './transport.ts';
+import { HttpFailure, type HttpClient } from '../platform/ports.ts';
+import { formBody, parseBase, post } from './transport.ts';
 import { failureOf, ok, serveEachTest, startService, type Client, type Reply, type Service } from './test_service.ts';
 
 let service: Service;
@@ -49,6 +50,10 @@ describe('base address', () => {
     ['http://svc.example/apps_ws/', null],
     ['http://128.0.0.1/apps_ws/', null],
     ['ftp://svc.example/', null],
+    ['http://127.0.0.1.evil.example/apps_ws/', null],
+    ['https://u:p@svc.example/apps_ws/', null],
+    ['https://u@svc.example/apps_ws/', null],
+    ['ftp://localhost/apps_ws/', null],
     ['not a url', null],
     ['', null],
     [undefined, null],
@@ -124,6 +129,21 @@ describe('_post', () => {
     service.on('M', () => reply);
     expect(await message(client.api._post('M', none))).toEqual([expected, null]);
     expect(service.requests).toHaveLength(1);
+  });
+
+  const slow = 'El servidor tardó demasiado en responder.';
+  const noConnection = 'No se pudo conectar. Revisa tu conexión.';
+  const bug = new TypeError('request.headers is not iterable');
+  test.each<[string, Error, string | Error]>([
+    ['a time-out', new HttpFailure('timeout'), slow],
+    ['a failed connection', new HttpFailure('connect'), noConnection],
+    ['a closed client', new HttpFailure('closed'), noConnection],
+    ['a programming error, which surfaces as itself', bug, bug],
+  ])('the HTTP client failing with %s', async (_name, thrown, expected) => {
+    const failing: HttpClient = { post: () => Promise.reject(thrown), close: () => {} };
+    const error = await failureOf(post(failing, new URL(service.url), 'M', none));
+    if (expected instanceof Error) expect(error).toBe(expected);
+    else expect([error instanceof BrixoException, (error as Error).message]).toEqual([true, expected]);
   });
 
   test('a late head fails with the time-out message', async () => {

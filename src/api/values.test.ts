@@ -84,10 +84,12 @@ describe('_decode', () => {
     expect(() => _decode(text)).toThrow(unexpected);
   });
 
-  test('fractions round-trip through encodeJson', () => {
-    const text = '{"a":12.0,"b":[1,2.50,-0.0],"c":"x"}';
-    const again = _decode(encodeJson(_decode(text)));
-    expect(encodeJson(again)).toBe('{"a":12.0,"b":[1,2.5,-0.0],"c":"x"}');
+  test.each([
+    ['{"a":12.0,"b":[1,2.50,-0.0],"c":"x"}', '{"a":12.0,"b":[1,2.5,-0.0],"c":"x"}'],
+    ['{"a":1e999,"b":[-1e999,1E400]}', '{"a":1e999,"b":[-1e999,1e999]}'],
+  ])('fractions round-trip through encodeJson: %s', (text, written) => {
+    const once = encodeJson(_decode(text));
+    expect([once, encodeJson(_decode(once))]).toEqual([written, written]);
   });
 });
 
@@ -104,6 +106,8 @@ describe('_number and textOf', () => {
     [null, 0],
     [true, 0],
     [undefined, 0],
+    ['9'.repeat(400), 0],
+    [`-0x${'f'.repeat(300)}`, 0],
   ] as const)('_number(%j) is %j', (value, expected) => {
     expect(_number(value)).toBe(expected);
   });
@@ -115,6 +119,8 @@ describe('_number and textOf', () => {
     [new Fraction(-0), '-0.0'],
     [false, 'false'],
     [null, 'null'],
+    [undefined, 'null'],
+    [true, 'true'],
   ] as const)('textOf(%j) is %j', (value, expected) => {
     expect(textOf(value)).toBe(expected);
   });
@@ -182,6 +188,7 @@ describe('parseJson against the built-in parser', () => {
     'Infinity', '-Infinity', 'tru', 'nul', 'True', 'nulll', 'falsey', '"abc', '"\\x"', '"\\u12"', '"\\u12G4"',
     '"a\nb"', '"\u0000"', '"\u001f"', '"\\"', '\ufeff{}', '{}\u00a0', '{} x', '{}{}', '[]]', '[[]', '{"a":1}}',
     '/* c */ {}', '{"a":1} // c', '\u2028{}', '\u000b1', '\f1', '{"a":1,"a"}', '{"a"::1}', '["a":1]',
+    'trux', 'falsx', 'nulx', '{"a":1]', '[{"a":1},{"b":[2}}]', '[{"a\\"b":1},{"a"b":1}]',
   ])('%j fails as the built-in parser does', (text) => {
     const failure = outcome(() => parseJson(text));
     expect(failure).toMatch(/^SyntaxError: /);

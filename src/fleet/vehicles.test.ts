@@ -65,6 +65,7 @@ describe('searchVehicles', () => {
     ['an empty query', '', fleet],
     ['a query of blanks', '   ', fleet],
     ['blanks around and between', '  0 12 ', [unit, byEco]],
+    ['no blanks against a name with them', 'unidad012', [unit]],
     ['capitals against the name', 'UNIDAD', [unit]],
     ['capitals of "eco" never match', 'eco-5', []],
     ['no accent folding', 'vehiculo', []],

@@ -109,7 +109,8 @@ test('seeded random days give the laps of the plain rules', () => {
   for (let seed = 1; seed <= 600; seed++) {
     const random = seeded(seed);
     const pick = <T,>(values: readonly T[]): T => values[Math.floor(random() * values.length)];
-    const kinds = ['I', 'M', 'R', 'E', 'X', null, 5, 'I', 'M', 'M'];
+    // Kinds that are not text match only a checkpoint of the same value.
+    const kinds = ['I', 'M', 'R', 'E', 'X', null, 5, 7, 5.5, true, 'I', 'M', 'M'];
     const lats = [19.4, 19.4001, 19.4002, 19.4004, '19.4', 19.40005];
     const cps = Array.from({ length: 8 }, (_, c) => ({
       pointid: pick([c, String(c), c + 0.5, null, 1, -0.5]),
@@ -119,26 +120,42 @@ test('seeded random days give the laps of the plain rules', () => {
       radio: pick([10, 20, 0, '30', 5.5, 1e6, -5, 11.180339887498949]),
       course: pick([0, 90, 180, 270, 45]),
     }));
+    // Entries that are not objects are no checkpoints at all.
+    const listed = (id: number) => cps.slice(id - 5).flatMap((point) => (random() < 0.1 ? [pick([null, 3, 'x', []]), point] : [point]));
     const records = reportRows(
-      _decode(JSON.stringify({ d: [5, 6].map((id) => ({ route: { id }, cps: cps.slice(id - 5), routedef: [] })) })).d,
+      _decode(JSON.stringify({ d: [5, 6].map((id) => ({ route: { id }, cps: listed(id), routedef: [] })) })).d,
     );
     const catalogue = new Map([
       [5, records[0]],
       [6, records[1]],
     ]);
-    // Even seeds use only HH:MM:SS times, odd ones mix in times of other forms.
-    const time = () =>
-      seed % 2 === 0
-        ? `0${Math.floor(random() * 3)}:${10 + Math.floor(random() * 50)}:${10 + Math.floor(random() * 3)}`
-        : pick(['06:00:00', '06:00:01', '06:01:00', '', '6:00', '07:00:00']);
+    // Times over the whole day, a few per day so that some repeat. Even seeds use only HH:MM:SS
+    // times; some odd ones mix in texts of all other forms, the others just one text with one
+    // character out of place or out of range, which sorts among the times around 12:10 as text
+    // but not as a clock would.
+    const two = (n: number) => String(n).padStart(2, '0');
+    const clock = () => `${two(Math.floor(random() * 24))}:${two(Math.floor(random() * 60))}:${two(Math.floor(random() * 60))}`;
+    const clocks = ['00:00:00', '23:59:59', '99:99:99', '12:05:00', '12:10:30', '12:15:00', '12:30:00', '15:00:00'];
+    clocks.push(...Array.from({ length: 8 }, clock));
+    const nearly = pick([
+      ';2:10:00', '0~:10:00', '12:~0:00', '12:1~:00', '12:10:~0', '12:10:0~', '12:10:4!',
+      '12.10:00', '12:10.50', '12:10:30 ', '12:10:3',
+    ]);
+    const others = ['', '6:00', 'ab:cd:ef', '12.10.00', '10:00:0/', '10:00:00 ', ' 9:00:00', nearly];
+    const time = () => {
+      if (seed % 2 === 0) return pick(clocks);
+      if (seed % 4 === 1) return random() < 0.6 ? pick(clocks) : pick(others);
+      return random() < 0.8 ? pick(clocks) : nearly;
+    };
     // Days of several lengths, so that a call follows a longer or a shorter one.
     const rows = Array.from({ length: 20 + ((seed * 37) % 140) }, () => ({
       name: pick(['A', 'B ', ' A', null, 7, 'A']),
       hora: time(),
       gchecktype: pick(kinds),
       groute: pick([5, 5, 6, '5', 5.7, 9, null]),
-      nlat: pick([...lats, null, 19.4 + random() * 0.0005, 19.40022360679775]),
-      nlon: pick([-99.1, -99.1001, '-99.1']),
+      // Undefined leaves the key out, which is the same as null.
+      nlat: pick([...lats, null, undefined, 19.4 + random() * 0.0005, 19.40022360679775]),
+      nlon: pick([-99.1, -99.1001, '-99.1', -99.1, null, undefined]),
       course: pick([0, 90, 91, 180, 270, 359]),
     }));
     // Every third day comes already in time order, as the service usually sends it.

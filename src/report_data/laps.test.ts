@@ -142,11 +142,16 @@ describe('buildLaps', () => {
     ['no radius never fits', { radio: 0 }, {}, false],
     ['radius as text', { radio: '50' }, {}, true],
     ['reading without latitude', {}, { nlat: null }, false],
+    ['reading without either coordinate', {}, { nlat: undefined, nlon: undefined }, false],
     ['checkpoint without longitude', { lon: null }, {}, false],
     ['kind from "gchecktype" when "checktype" is missing', { checktype: null, gchecktype: 'M' }, {}, true],
     ['another kind', { checktype: 'E' }, {}, false],
+    ['a kind that is a number, the same', { checktype: 5 }, { gchecktype: 5 }, true],
+    ['a kind that is a number, another', { checktype: 7 }, { gchecktype: 5 }, false],
   ])('matching: %s', (_name, point, reading, fits) => {
     const cat = catalogue({ 5: [cp(1, 'M', ...P1, point)] });
+    // A call that fits first: nothing of it may carry over into the next.
+    expect(buildLaps(decoded([at('05:00:00', 'M', P1)]), catalogue({ 5: [cp(1, 'M', ...P1)] }))[0].hits.size).toBe(1);
     const lap = buildLaps(decoded([at('06:00:00', 'M', P1, reading)]), cat)[0];
     expect(lap.hits.size).toBe(fits ? 1 : 0);
   });
