@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
-import { brixoBridge } from './src/platform/bridge.ts';
+import { brixoBridge } from './src/platform/bridge_plugin.ts';
 import { iconModules } from './scripts/icon_modules.ts';
 import { defaultTileUrl } from './src/platform/ports.ts';
 
