@@ -72,6 +72,8 @@ export function message(text: string, action?: MessageAction): Promise<void> {
       duration: action ? 12000 : 4000,
       position: 'bottom',
       cssClass: 'brixo-toast',
+      // The button below the text, so that neither is squeezed at large text sizes.
+      layout: action ? 'stacked' : 'baseline',
       buttons: action ? [{ text: action.text, role: 'action', handler: action.handler }] : undefined,
     });
     shownToast = toast;
