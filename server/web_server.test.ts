@@ -246,7 +246,8 @@ describe('the bridge of a deployment', () => {
   test('without a trusted proxy a forwarded address is ignored', async () => {
     const { bridge, lines } = await start({ origins: [] });
     expect((await bridgePost(bridge, { forwardedFor: '203.0.113.9' })).status).toBe(200);
-    expect(lines.at(-1)).toContain(' 127.0.0.1 ');
+    await expect.poll(() => lines.length).toBe(1);
+    expect(lines[0]).toContain(' 127.0.0.1 ');
   });
 
   test('the n-th sign-in of a window is refused as the service would, and the next window admits again', async () => {
@@ -286,6 +287,26 @@ describe('the bridge of a deployment', () => {
     await slow[1];
   });
 
+  test.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip'],
+    ['none', ''],
+  ])('a large answer travels compressed when the browser accepts it: %s', async (encoding, accepted) => {
+    const { bridge } = await start();
+    const form = new TextEncoder().encode(`method=Echo&rows=${'{"hora":"07:15:00","lat":19.43},'.repeat(4000)}`);
+    const reply = await request(bridge, {
+      method: 'POST',
+      headers: { 'x-brixo-bridge': '1', 'accept-encoding': accepted },
+      body: encodeFrame({ url: members(), headers: {} }, form),
+    });
+    expect(reply.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(reply.body.byteLength).toBeLessThan(encoding === 'none' ? Infinity : form.byteLength / 10);
+    const frame = decoders[encoding](reply.body);
+    expect(frame.subarray(frame.byteLength - form.byteLength)).toEqual(Buffer.from(form));
+    const answer = await bridgeHttpClient({ endpoint: bridge }).post({ url: members(), headers: {}, body: form });
+    expect(Buffer.from(answer.body)).toEqual(Buffer.from(form));
+  });
+
   test('a request body over the limit is refused before anything is sent', async () => {
     const { bridge } = await start({ maxBodyBytes: 2048 });
     const reply = await request(bridge, { method: 'POST', headers: { 'x-brixo-bridge': '1' }, body: new Uint8Array(4096) });
@@ -303,11 +324,11 @@ describe('the access log', () => {
       body: encodeFrame({ url: signIn(), headers: { Cookie: 'a=secret-cookie' } }, new TextEncoder().encode('method=UserLoginApp&pass=secret-body')),
     });
     await request(url, { path: '/missing.png?secret-query' });
-    expect(lines).toHaveLength(3);
+    // A line is written once the answer is over, which may be just after the client has read it.
+    await expect.poll(() => lines.length).toBe(3);
     for (const line of lines) expect(line).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z 127\.0\.0\.1 (GET|POST) \S+ \d{3} \d+ms$/);
-    expect(lines[0]).toContain(' GET /index.html 200 ');
-    expect(lines[1]).toContain(` POST ${bridgePath} 200 `);
-    expect(lines[2]).toContain(' GET /missing.png 404 ');
+    const parts = lines.map((line) => line.split(' ').slice(2, 5).join(' '));
+    expect(parts.sort()).toEqual(['GET /index.html 200', 'GET /missing.png 404', `POST ${bridgePath} 200`]);
     expect(lines.join('\n')).not.toMatch(/secret/);
   });
 });

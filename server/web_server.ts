@@ -1,10 +1,11 @@
 // The production server of the built web app: static files from dist/ (precompressed variants,
-// cache headers), the HTTP bridge with its limits, /healthz, response security headers and an
-// access log line per request.
+// cache headers), the HTTP bridge with its limits and compressed answers, /healthz, response
+// security headers and an access log line per request.
 import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+import compression from 'compression';
 import sirv from 'sirv';
 import { bridgeHandler, type BridgeHandler } from '../src/platform/bridge.ts';
 import { bridgePath } from '../src/platform/bridge_frame.ts';
@@ -91,6 +92,13 @@ export function createWebServer(options: WebServerOptions): WebServer {
     gate: bridgeLimits({ ...options.limits, now }),
   });
 
+  // The service's answers, compressed on the way (the static files are compressed at build).
+  const compress = compression({ filter: () => true, threshold: 1024 }) as unknown as (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    next: () => void,
+  ) => void;
+
   const files = sirv(dist, {
     etag: true,
     gzip: true,
@@ -118,7 +126,7 @@ export function createWebServer(options: WebServerOptions): WebServer {
     if (stopping) res.setHeader('connection', 'close');
 
     const pathname = (req.url ?? '').split('?')[0];
-    if (pathname === bridgePath) return bridge(req, res);
+    if (pathname === bridgePath) return compress(req, res, () => bridge(req, res));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
       return notFound(res, 405, 'method not allowed');
