@@ -131,7 +131,7 @@ test('sign-in and a report through the production bridge, with the headers of th
   expect(seen.get(entry)!['content-encoding']).toMatch(/^(br|gzip)$/);
   expect(seen.get('/__brixo/http')).toMatchObject({ ...securityHeaders, 'cache-control': 'no-store' });
   expect(seen.get('/__brixo/http')!['content-security-policy']).toBe(document['content-security-policy']);
-  expect(deployment.log.some((line) => / 127\.0\.0\.1 POST \/__brixo\/http 200 \d+ms$/.test(line))).toBe(true);
+  await expect.poll(() => deployment.log.some((line) => / 127\.0\.0\.1 POST \/__brixo\/http 200 \d+ms$/.test(line))).toBe(true);
 });
 
 test('a page of another origin is refused by the bridge, and nothing reaches the service', async ({ page, deployment }) => {
@@ -162,7 +162,7 @@ test('the sign-in over the limit is refused with a clear message, and the next w
   }
   await signIn(page);
   await expect(errorLine(page)).toHaveText('Servicio no disponible. Intenta de nuevo.');
-  expect(bridged()).toBe(first + signInLimit + 1);
+  await expect.poll(bridged).toBe(first + signInLimit + 1);
   expect(deployment.demo.requests.filter((r) => r.method === 'UserLoginApp')).toHaveLength(signInLimit);
   deployment.advance(windowS * 1000);
   await signIn(page);
