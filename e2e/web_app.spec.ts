@@ -93,6 +93,8 @@ const test = base.extend<{ deployment: Deployment }, { deployed: Deployment }>({
 });
 
 test.use({ serviceWorkers: 'allow' });
+// Service workers install in the background, and one test builds the app again.
+test.describe.configure({ timeout: 60_000 });
 
 /** The service worker that controls the page once it has been installed and has taken over. */
 async function workerActive(page: Page) {
@@ -224,6 +226,7 @@ test('offline, the installed app opens from its cache; a service call fails with
 });
 
 test('a new build is detected and offered with "Actualizar", and the page changes only when the user says so', async ({ page, deployment }, info) => {
+  test.setTimeout(150_000);
   await open(page, deployment.url);
   await workerActive(page);
   const entry = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
