@@ -205,6 +205,10 @@ test('offline, the installed app opens from its cache; a service call fails with
   await signIn(page);
   await menuShown(page);
   await workerActive(page);
+  // A map with its tiles, so that there are tiles the worker could have kept.
+  await page.getByText('Vehículos', { exact: true }).click();
+  const tiles = await tilesOfAFixedUnit(page);
+  expect(tiles.length).toBeGreaterThan(0);
   await context.setOffline(true);
   await page.reload();
   // The stored account cannot be signed in again offline: the access screen says why.
@@ -221,9 +225,31 @@ test('offline, the installed app opens from its cache; a service call fails with
   for (const url of cached) {
     expect(url.startsWith(deployment.url)).toBe(true);
     expect(url).not.toContain('__brixo');
-    expect(url).not.toMatch(/\/\d+\/\d+\/\d+\.png/);
   }
+  for (const tile of tiles) expect(cached.map((url) => url.split('?')[0])).not.toContain(tile.split('?')[0]);
 });
+
+/** Opens the location map of the first unit with a fix (the demo's clock is the real one) and waits for its tiles. */
+async function tilesOfAFixedUnit(page: Page): Promise<string[]> {
+  for (const name of ['Unidad 102', 'Unidad 103', 'Unidad 104', 'Unidad 106', 'Unidad 107']) {
+    await topPage(page).locator('.brixo-fleet-search input').fill(name);
+    await expect(topPage(page).locator('.brixo-fleet-row')).toHaveCount(1);
+    await topPage(page).locator('.brixo-fleet-row').first().click();
+    await topPage(page).getByRole('button', { name: 'Mostrar en mapa' }).click();
+    await expect(topPage(page).locator('.brixo-map-details, .brixo-problem, .brixo-map-message').first()).toBeVisible();
+    if ((await topPage(page).getByText('El registro no tiene coordenadas válidas para el mapa.').count()) === 0) {
+      const tiles = topPage(page).locator('img.leaflet-tile');
+      await expect(tiles.first()).toBeVisible();
+      await expect(topPage(page).locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+      return tiles.evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src));
+    }
+    await page.goBack();
+    await pageSettled(page);
+    await page.goBack();
+    await pageSettled(page);
+  }
+  throw new Error('no unit with a fix');
+}
 
 test('a new build is detected and offered with "Actualizar", and the page changes only when the user says so', async ({ page, deployment }, info) => {
   test.setTimeout(150_000);
