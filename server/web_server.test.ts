@@ -348,11 +348,12 @@ describe('stopping', () => {
   });
 
   test('after the grace period the connections still open are cut', async () => {
-    const { web, bridge } = await start();
+    const { web, bridge, lines } = await start();
     const inFlight = bridgePost(bridge, { method: 'Slow' }).catch((error: unknown) => error);
     await expect.poll(() => held.length).toBe(1);
     await web.stop(50);
     expect(await inFlight).toBeInstanceOf(Error);
+    await expect.poll(() => lines.at(-1)).toMatch(new RegExp(` POST ${bridgePath} cut \\d+ms$`));
   });
 });
 

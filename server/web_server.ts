@@ -117,8 +117,8 @@ export function createWebServer(options: WebServerOptions): WebServer {
     const started = now();
     const client = clientAddress(req);
     res.on('close', () => {
-      // "-cut": the client went away before the whole answer was written.
-      const status = res.writableEnded ? res.statusCode : `${res.statusCode}-cut`;
+      // "cut": the connection ended before an answer was sent.
+      const status = res.headersSent ? res.statusCode : 'cut';
       options.log(`${new Date(started).toISOString()} ${client} ${req.method} ${loggedPath(req.url)} ${status} ${now() - started}ms`);
       if (stopping) setImmediate(() => server.closeIdleConnections());
     });
