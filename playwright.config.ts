@@ -21,5 +21,8 @@ export default defineConfig({
     locale: 'es-MX',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'retain-on-failure',
+    // The built app's service worker would serve later loads from its cache; only the tests of the
+    // installed web app let it run.
+    serviceWorkers: 'block',
   },
 });

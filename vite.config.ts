@@ -3,9 +3,13 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
-import { brixoBridge } from './src/platform/bridge.ts';
+import { brixoBridge } from './src/platform/bridge_plugin.ts';
 import { iconModules } from './scripts/icon_modules.ts';
 import { defaultTileUrl } from './src/platform/ports.ts';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { brixoTheme, hex } from './src/design/theme.ts';
+import { bridgePath } from './src/platform/bridge_frame.ts';
 
 function origin(template: string): string {
   try {
@@ -38,10 +42,65 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const light = brixoTheme('light').colors;
+const dark = brixoTheme('dark').colors;
+
+/**
+ * The installable web app: its manifest and a service worker that precaches the app's own built
+ * files and nothing else (no service answers, bridge requests or tiles), waiting to take over
+ * until the page asks it to.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icons are among the precached files already.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'BRIXO Admin',
+      short_name: 'BRIXO',
+      description: 'Flota, ubicaciones y reportes de las unidades de tu línea.',
+      lang: 'es-MX',
+      dir: 'ltr',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: hex(light.surface),
+      background_color: hex(light.surface),
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+      // The same colours for a dark system, where the browser reads them.
+      user_preferences: { color_scheme_dark: { theme_color: hex(dark.surface), background_color: hex(dark.surface) } },
+    } as Record<string, unknown>,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [new RegExp(`^${bridgePath}`), /^\/healthz$/],
+      runtimeCaching: [],
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 4 << 20,
+    },
+  });
+}
+
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [iconModules(), react(), contentSecurityPolicy(), brixoBridge()],
+  plugins: [
+    iconModules(),
+    react(),
+    contentSecurityPolicy(),
+    brixoBridge(),
+    installable(),
+    // Brotli and gzip copies of the text files, for the production server to send as they are.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(?:html|css|js|mjs|json|svg|webmanifest)$/, threshold: 1024, logLevel: 'silent' }),
+  ],
   // Dependencies reached only through lazily loaded code, bundled up front so that the dev server
   // (and the browser tests) does not find them late, re-optimise and reload the page.
   optimizeDeps: {
@@ -78,7 +137,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts', 'server/**/*.test.ts'],
           benchmark: { include: ['src/**/*.bench.ts'] },
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

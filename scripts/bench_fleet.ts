@@ -100,7 +100,7 @@ try {
       // The same address for every size, since the app has it built in.
       if (size !== sizes[0]) demo = await createDemoService({ fleetSize: size, port });
       try {
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-MX' });
+        const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 }, locale: 'es-MX' });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');

@@ -151,7 +151,7 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const { server, url } = await serveBuiltApp(outDir, { minify: false });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-MX' });
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 }, locale: 'es-MX' });
     // The moment each answer's bytes are in hand, before the app reads them.
     await context.addInitScript(() => {
       const read = Response.prototype.arrayBuffer;

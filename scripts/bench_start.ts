@@ -71,7 +71,7 @@ try {
     // Alternate which goes first; the first round warms the servers and is not counted.
     const order: (keyof typeof pages)[] = run % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
     for (const name of order) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

@@ -126,7 +126,7 @@ try {
   const frames = new Map<string, number[]>();
   let unlocated = '';
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-MX' });
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 }, locale: 'es-MX' });
     const page = await context.newPage();
     await page.clock.setFixedTime(evening);
     const cdp = await context.newCDPSession(page);

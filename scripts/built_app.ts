@@ -7,12 +7,17 @@ import { build, preview, type PreviewServer } from 'vite';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = path.join(root, 'vite.config.ts');
 
+/** Builds the app into `outDir` with the service and tile settings already in the environment. */
+export async function buildApp(outDir: string, { minify = true }: { minify?: boolean } = {}): Promise<void> {
+  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true, minify } });
+}
+
 /**
  * Builds the app into `outDir` with the service and tile settings already in the environment, and
  * serves it on 127.0.0.1; `url` ends in "/".
  */
 export async function serveBuiltApp(outDir: string, { minify = true }: { minify?: boolean } = {}): Promise<{ server: PreviewServer; url: string }> {
-  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true, minify } });
+  await buildApp(outDir, { minify });
   const server = await preview({
     root,
     configFile,

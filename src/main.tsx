@@ -3,6 +3,7 @@
 import './platform/secure_database.ts';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { whenIdle } from './design/idle.ts';
 import { BrixoApi } from './api/index.ts';
 import { Appearance, applyAppearance, setAppearance, appearance } from './design/appearance.ts';
 import { createPlatform } from './platform/index.ts';
@@ -26,6 +27,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(<BrixoApp api={api} services={platform} system={platform.system} restoring={first?.outcome ?? null} back={platform.back} />);
+  // The built web app's service worker, once the first screen is idle.
+  if (import.meta.env.PROD) whenIdle(() => void import('./main/updates.ts').then((updates) => updates.watchForUpdates()), 5000);
 }
 
 void main();

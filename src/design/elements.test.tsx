@@ -169,6 +169,19 @@ describe('message', () => {
     await expect.poll(() => document.querySelectorAll('ion-toast').length).toBe(1);
     await expect.element(page.getByText('Primero')).not.toBeInTheDocument();
   });
+
+  test('with an action, its button runs it once and closes the message; a plain one has no button', async () => {
+    await setupAppearance();
+    await renderApp(<Page title="Prueba" />);
+    await message('Sin botón');
+    await expect.poll(() => document.querySelector('ion-toast')?.buttons ?? []).toEqual([]);
+    let taken = 0;
+    await message('Hay una versión nueva de la aplicación.', { text: 'Actualizar', handler: () => taken++ });
+    await expect.element(page.getByText('Hay una versión nueva de la aplicación.')).toBeVisible();
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    expect(taken).toBe(1);
+    await expect.poll(() => document.querySelectorAll('ion-toast').length).toBe(0);
+  });
 });
 
 function Closer({ label, value }: { label: string; value: unknown }) {

@@ -55,8 +55,13 @@ export function Status({ online }: { online: boolean }) {
 let shownToast: HTMLIonToastElement | null = null;
 let toastQueue: Promise<void> = Promise.resolve();
 
-/** Shows a short message, replacing the one shown. */
-export function message(text: string): Promise<void> {
+export interface MessageAction {
+  text: string;
+  handler: () => void;
+}
+
+/** Shows a short message, replacing the one shown; with an action, a button beside it and more time to read. */
+export function message(text: string, action?: MessageAction): Promise<void> {
   const step = toastQueue.then(async () => {
     const { toastController } = await overlays();
     const previous = shownToast;
@@ -64,9 +69,12 @@ export function message(text: string): Promise<void> {
     if (previous) await previous.dismiss().catch(() => false);
     const toast = await toastController.create({
       message: text,
-      duration: 4000,
+      duration: action ? 12000 : 4000,
       position: 'bottom',
       cssClass: 'brixo-toast',
+      // The button below the text, so that neither is squeezed at large text sizes.
+      layout: action ? 'stacked' : 'baseline',
+      buttons: action ? [{ text: action.text, role: 'action', handler: action.handler }] : undefined,
     });
     shownToast = toast;
     void toast.onDidDismiss().then(() => {

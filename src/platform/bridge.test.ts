@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, preview } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { bridgeHandler, brixoBridge, type BridgeHandler } from './bridge.ts';
+import { bridgeHandler, type BridgeHandler } from './bridge.ts';
+import { brixoBridge } from './bridge_plugin.ts';
 import { bridgePath, encodeFrame } from './bridge_frame.ts';
 import { bridgeHttpClient } from './browser.ts';
 import { HttpFailure } from './ports.ts';
+import { createWebServer, type WebServer } from '../../server/web_server.ts';
 
 interface Running {
   url: string;
@@ -47,6 +49,9 @@ const invalidUtf8 = Buffer.from([0x7b, 0xc3, 0x28, 0xff, 0x00, 0x7d]);
 let service: Running;
 let bridge: Running;
 let endpoint: string;
+let production: WebServer;
+let productionEndpoint: string;
+let dist: string;
 let seen: Seen[] = [];
 
 const publicScript = '/apps_ws/bxq_public.php';
@@ -99,9 +104,25 @@ beforeAll(async () => {
   });
   bridge = await listen((req, res) => handler(req, res));
   endpoint = `${bridge.url}${bridgePath}`;
+  dist = await mkdtemp(join(tmpdir(), 'brixo-dist-'));
+  await writeFile(join(dist, 'index.html'), '<meta http-equiv="Content-Security-Policy" content="default-src \'self\'">');
+  production = createWebServer({
+    dist,
+    serviceUrl: `${service.url}/apps_ws/`,
+    origins: [],
+    trustProxy: false,
+    maxBodyBytes: 4096,
+    limits: { inFlight: 1000, inFlightPerClient: 1000, signIns: 1000, signInWindowMs: 1000 },
+    log: () => undefined,
+    httpLimits: { connectMs: 1000, headMs: 200, bodyMs: 200 },
+  });
+  const { port } = await production.listen(0, '127.0.0.1');
+  productionEndpoint = `http://127.0.0.1:${port}${bridgePath}`;
 });
 
 afterAll(async () => {
+  await production.stop(0);
+  await rm(dist, { recursive: true, force: true });
   await bridge.close();
   await service.close();
 });
@@ -115,9 +136,15 @@ const form = (method: string) => encoder.encode(`method=${method}&sync=0`);
 const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Cookie: '__Host-brixo-admin=old' };
 const script = (path: string) => `${service.url}${path}`;
 
-describe('through the bridge', () => {
+/** The bridge alone, and the production server carrying it; both refuse and forward alike. */
+const carriers: [string, () => string][] = [
+  ['the bridge alone', () => endpoint],
+  ['the production server', () => productionEndpoint],
+];
+
+describe.each(carriers)('through %s', (_carrier, at) => {
   test('the request arrives as sent; status, Set-Cookie lines in order and exact bytes come back', async () => {
-    const client = bridgeHttpClient({ endpoint });
+    const client = bridgeHttpClient({ endpoint: at() });
     const answer = await client.post({ url: script(membersScript), headers: formHeaders, body: form('Cookies') });
     expect(answer.status).toBe(200);
     expect(answer.setCookies).toEqual(cookies);
@@ -133,7 +160,7 @@ describe('through the bridge', () => {
     ['upper-case names', membersScript, { 'CONTENT-TYPE': 'text/plain', COOKIE: 'a=1' }],
     ['no headers at all', publicScript, {}],
   ])('only the allowed headers reach the service: %s', async (_, path, headers) => {
-    await bridgeHttpClient({ endpoint }).post({ url: script(path), headers, body: form('Echo') });
+    await bridgeHttpClient({ endpoint: at() }).post({ url: script(path), headers, body: form('Echo') });
     expect(seen).toHaveLength(1);
     const received = seen[0];
     expect(received.url).toBe(path);
@@ -144,6 +171,45 @@ describe('through the bridge', () => {
     expect(rest).toEqual(given);
   });
 
+  test('arbitrary request bytes pass unchanged', async () => {
+    const bytes = new Uint8Array(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
+    const answer = await bridgeHttpClient({ endpoint: at() }).post({ url: script(membersScript), headers: {}, body: bytes });
+    expect(answer.body).toEqual(bytes);
+  });
+
+  test('a redirect is handed back, not followed', async () => {
+    const answer = await bridgeHttpClient({ endpoint: at() }).post({ url: script(membersScript), headers: {}, body: form('Redirect') });
+    expect(answer.status).toBe(302);
+    expect(new TextDecoder().decode(answer.body)).toBe('moved');
+    expect(seen.map((s) => s.url)).toEqual([membersScript]);
+  });
+
+  test('the Set-Cookie lines travel inside the frame only, never as headers of the reply', async () => {
+    const reply = await fetch(at(), {
+      method: 'POST',
+      headers: { 'x-brixo-bridge': '1' },
+      body: encodeFrame({ url: script(publicScript), headers: {} }, form('Cookies')),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.getSetCookie()).toEqual([]);
+    await reply.arrayBuffer();
+  });
+
+  test.each([
+    ['the head is late', 'SlowHead', 'timeout'],
+    ['the body is late', 'SlowBody', 'timeout'],
+    ['the connection drops', 'Drop', 'connect'],
+  ])('failure kinds carry over: %s', async (_, method, kind) => {
+    const failure = await bridgeHttpClient({ endpoint: at() })
+      .post({ url: script(membersScript), headers: {}, body: form(method) })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).kind).toBe(kind);
+  });
+
+});
+
+describe('through the bridge', () => {
   test.each([
     ['without the final slash', (origin: string) => `${origin}/apps_ws`],
     ['with spaces around it', (origin: string) => `  ${origin}/apps_ws/ `],
@@ -162,42 +228,6 @@ describe('through the bridge', () => {
     } finally {
       await own.close();
     }
-  });
-
-  test('arbitrary request bytes pass unchanged', async () => {
-    const bytes = new Uint8Array(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
-    const answer = await bridgeHttpClient({ endpoint }).post({ url: script(membersScript), headers: {}, body: bytes });
-    expect(answer.body).toEqual(bytes);
-  });
-
-  test('a redirect is handed back, not followed', async () => {
-    const answer = await bridgeHttpClient({ endpoint }).post({ url: script(membersScript), headers: {}, body: form('Redirect') });
-    expect(answer.status).toBe(302);
-    expect(new TextDecoder().decode(answer.body)).toBe('moved');
-    expect(seen.map((s) => s.url)).toEqual([membersScript]);
-  });
-
-  test('the Set-Cookie lines travel inside the frame only, never as headers of the reply', async () => {
-    const reply = await fetch(endpoint, {
-      method: 'POST',
-      headers: { 'x-brixo-bridge': '1' },
-      body: encodeFrame({ url: script(publicScript), headers: {} }, form('Cookies')),
-    });
-    expect(reply.status).toBe(200);
-    expect(reply.headers.getSetCookie()).toEqual([]);
-    await reply.arrayBuffer();
-  });
-
-  test.each([
-    ['the head is late', 'SlowHead', 'timeout'],
-    ['the body is late', 'SlowBody', 'timeout'],
-    ['the connection drops', 'Drop', 'connect'],
-  ])('failure kinds carry over: %s', async (_, method, kind) => {
-    const failure = await bridgeHttpClient({ endpoint })
-      .post({ url: script(membersScript), headers: {}, body: form(method) })
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as HttpFailure).kind).toBe(kind);
   });
 
   test('a service that is not listening is kind "connect"', async () => {
@@ -257,7 +287,7 @@ describe('through the bridge', () => {
 });
 
 /** Posts to the bridge as any page could; resolves to the status and the reply's text. */
-function raw(options: {
+function raw(at: string, options: {
   method?: string;
   headers?: Record<string, string>;
   body?: Uint8Array;
@@ -270,7 +300,7 @@ function raw(options: {
   const url = target.replace('SERVICE', new URL(service.url).host);
   const body = options.body ?? encodeFrame({ url, headers: forward }, form('Echo'));
   return new Promise((resolve, reject) => {
-    const req = http.request(`${endpoint}`, { method, headers }, (res) => {
+    const req = http.request(at, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
@@ -280,7 +310,7 @@ function raw(options: {
   });
 }
 
-describe('the bridge refuses', () => {
+describe.each(carriers)('%s refuses', (_carrier, at) => {
   test.each([
     ['a GET', { method: 'GET' }, 405],
     ['a missing bridge header', { headers: {} }, 403],
@@ -291,7 +321,7 @@ describe('the bridge refuses', () => {
     ['an oversized body', { body: new Uint8Array(5000) }, 413],
     ['a malformed frame', { body: new Uint8Array([0, 0, 0, 9, 1]) }, 400],
   ])('%s', async (_, options, status) => {
-    expect((await raw(options)).status).toBe(status);
+    expect((await raw(at(), options)).status).toBe(status);
     expect(seen).toEqual([]);
   });
 
@@ -328,7 +358,7 @@ describe('the bridge refuses', () => {
     ['a line break the address parser drops', 'http://SERVICE/apps_ws/bxq_public.php\n'],
     ['leading spaces the address parser drops', '  http://SERVICE/apps_ws/bxq_public.php'],
   ])('a target with %s', async (_, target) => {
-    expect(await raw({ target })).toEqual({ status: 403, text: 'target not allowed' });
+    expect(await raw(at(), { target })).toEqual({ status: 403, text: 'target not allowed' });
     expect(seen).toEqual([]);
   });
 
@@ -347,18 +377,21 @@ describe('the bridge refuses', () => {
     ['a value with a bare CR', { Cookie: 'a=1\r' }],
     ['a value with NUL', { Cookie: 'a=\u0000' }],
   ])('a frame with the header %s', async (_, forward) => {
-    expect(await raw({ forward })).toEqual({ status: 403, text: 'target not allowed' });
+    expect(await raw(at(), { forward })).toEqual({ status: 403, text: 'target not allowed' });
     expect(seen).toEqual([]);
   });
 
   test('a same-origin request from the page itself passes', async () => {
-    const host = new URL(bridge.url).host;
-    const reply = await raw({
+    const host = new URL(at()).host;
+    const reply = await raw(at(), {
       headers: { 'x-brixo-bridge': '1', 'sec-fetch-site': 'same-origin', origin: `http://${host}` },
     });
     expect(reply.status).toBe(200);
   });
 
+});
+
+describe('the bridge refuses', () => {
   test.each([
     ['no service is configured', undefined],
     ['the setting is not an address', 'apps_ws'],

@@ -1,7 +1,6 @@
-// The dev and preview servers' HTTP bridge: performs the browser build's service requests with the
-// Node adapter and hands back status, raw Set-Cookie lines and body bytes inside a frame.
+// The HTTP bridge of the dev, preview and production servers: performs the browser build's service
+// requests with the Node adapter and hands back status, raw Set-Cookie lines and body bytes inside a frame.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Plugin } from 'vite';
 import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isRequestHead, type BridgeResponseHead } from './bridge_frame.ts';
 import { nodeHttpClient } from './node_http.ts';
 import { membersScript, publicScript } from '../api/transport.ts';
@@ -15,13 +14,32 @@ export interface BridgeOptions {
   maxResponseBytes?: number;
   /** One client per forwarded request, so that a browser that goes away aborts only its own. */
   client?: () => HttpClient;
+  /**
+   * Origins (scheme://host[:port]) the page is also served from; their requests may come from any
+   * address. Without them only pages on a loopback name, opened from a loopback address, may use it.
+   */
+  origins?: readonly string[];
+  /** The client's address: the socket's peer unless given (a trusted proxy's forwarded one). */
+  clientAddress?: (req: IncomingMessage) => string | undefined;
+  /** Admission of each request about to go out to the service. */
+  gate?: BridgeGate;
+}
+
+/** A refusal handed back as the service's own answer (a status the app reports as unavailable). */
+export interface BridgeRefusal {
+  status: number;
+}
+
+export interface BridgeGate {
+  /** The function to call when the request is over, or the refusal to answer with. */
+  admit(client: string, signIn: boolean): (() => void) | BridgeRefusal;
 }
 
 export type BridgeHandler = (req: IncomingMessage, res: ServerResponse, next?: () => void) => void;
 
 const loopbackHost = /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d{1,5})?$/i;
 
-function isLoopbackAddress(address: string | undefined): boolean {
+export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address);
 }
@@ -31,16 +49,31 @@ function refuse(res: ServerResponse, status: number, text: string, headers: Reco
   res.end(text);
 }
 
-/** The page's own origin (Host) must be a loopback name, and the request must come from that origin. */
-function crossSiteReason(req: IncomingMessage): string | undefined {
-  const host = req.headers.host ?? '';
-  if (!loopbackHost.test(host)) return 'host is not a loopback name';
+/**
+ * The request must come from a page of this server: one of the public origins, or a page on a
+ * loopback name (Host) opened from a loopback address.
+ */
+function crossSiteReason(req: IncomingMessage, client: string | undefined, origins: ReadonlySet<string>): string | undefined {
   if (req.headers[bridgeHeader] !== '1') return `missing ${bridgeHeader} header`;
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return 'not a same-origin request';
   const origin = req.headers.origin;
+  if (origin !== undefined && origins.has(origin)) return undefined;
+  if (!isLoopbackAddress(client)) return 'not a page of this server';
+  const host = req.headers.host ?? '';
+  if (!loopbackHost.test(host)) return 'host is not a loopback name';
   if (origin !== undefined && origin !== `http://${host}`) return 'foreign origin';
   return undefined;
+}
+
+function answer(res: ServerResponse, head: BridgeResponseHead, payload: Uint8Array = new Uint8Array(0)) {
+  if (res.destroyed) return;
+  res.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(encodeFrame(head, payload));
 }
 
 function readBody(req: IncomingMessage, max: number): Promise<Uint8Array | 'too large'> {
@@ -106,23 +139,20 @@ function forwardable(given: Record<string, string>): Record<string, string> | un
   return headers;
 }
 
-/** Other sites may not frame the app; Vitest's browser mode frames it from its own origin. */
-function forbidFraming(_req: IncomingMessage, res: ServerResponse, next: () => void) {
-  res.setHeader('content-security-policy', "frame-ancestors 'self'");
-  res.setHeader('x-frame-options', 'SAMEORIGIN');
-  next();
-}
-
 export function bridgeHandler(options: BridgeOptions): BridgeHandler {
   const maxRequestBytes = options.maxRequestBytes ?? 1 << 20;
   const maxResponseBytes = options.maxResponseBytes ?? 64 << 20;
   const makeClient = options.client ?? (() => nodeHttpClient(options.limits));
-  const targets = targetsUnder(serviceBase(options.serviceUrl));
+  const base = serviceBase(options.serviceUrl);
+  const targets = targetsUnder(base);
+  const signIn = base ? new URL(publicScript, base).href : undefined;
+  const origins = new Set(options.origins ?? []);
+  const clientAddress = options.clientAddress ?? ((req: IncomingMessage) => req.socket.remoteAddress);
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    if (!isLoopbackAddress(req.socket.remoteAddress)) return refuse(res, 403, 'loopback only');
     if (req.method !== 'POST') return refuse(res, 405, 'POST only', { allow: 'POST' });
-    const reason = crossSiteReason(req);
+    const client = clientAddress(req);
+    const reason = crossSiteReason(req, client, origins);
     if (reason) return refuse(res, 403, reason);
     const body = await readBody(req, maxRequestBytes);
     if (body === 'too large') return refuse(res, 413, 'request too large', { connection: 'close' });
@@ -137,31 +167,28 @@ export function bridgeHandler(options: BridgeOptions): BridgeHandler {
     const headers = forwardable(frame.head.headers);
     if (!targets.has(url) || headers === undefined) return refuse(res, 403, 'target not allowed');
 
-    const client = makeClient();
-    res.on('close', () => client.close());
+    const admitted = options.gate ? options.gate.admit(client ?? '', url === signIn) : () => undefined;
+    if (typeof admitted !== 'function') return answer(res, { status: admitted.status, setCookies: [] });
+    const upstream = makeClient();
+    res.on('close', () => upstream.close());
     let head: BridgeResponseHead;
     let payload: Uint8Array = new Uint8Array(0);
     try {
-      const answer = await client.post({ url, headers, body: frame.body });
-      if (answer.body.byteLength > maxResponseBytes) {
+      const reply = await upstream.post({ url, headers, body: frame.body });
+      if (reply.body.byteLength > maxResponseBytes) {
         head = { failure: 'connect' };
       } else {
-        head = { status: answer.status, setCookies: answer.setCookies };
-        payload = answer.body;
+        head = { status: reply.status, setCookies: reply.setCookies };
+        payload = reply.body;
       }
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       head = { failure: error.kind };
     } finally {
-      client.close();
+      upstream.close();
+      admitted();
     }
-    if (res.destroyed) return;
-    res.writeHead(200, {
-      'content-type': 'application/octet-stream',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(encodeFrame(head, payload));
+    answer(res, head, payload);
   };
 
   return (req, res, next) => {
@@ -175,29 +202,5 @@ export function bridgeHandler(options: BridgeOptions): BridgeHandler {
       if (!res.headersSent) refuse(res, 500, 'bridge failure');
       else res.destroy();
     });
-  };
-}
-
-/**
- * Vite plugin mounting the bridge on the dev and preview servers, whose every answer also forbids
- * framing by other sites. The service address comes from `VITE_BRIXO_SERVICE_URL` (environment or
- * .env files) as the server starts, unless given.
- */
-export function brixoBridge(options: Partial<BridgeOptions> = {}): Plugin {
-  let handler: BridgeHandler | undefined;
-  return {
-    name: 'brixo-bridge',
-    configResolved(config) {
-      const fromEnv = config.env.VITE_BRIXO_SERVICE_URL as string | undefined;
-      handler = bridgeHandler({ ...options, serviceUrl: options.serviceUrl ?? (fromEnv || undefined) });
-    },
-    configureServer(server) {
-      server.middlewares.use(forbidFraming);
-      server.middlewares.use((req, res, next) => handler!(req, res, next));
-    },
-    configurePreviewServer(server) {
-      server.middlewares.use(forbidFraming);
-      server.middlewares.use((req, res, next) => handler!(req, res, next));
-    },
   };
 }
