@@ -91,15 +91,17 @@ function installable() {
 
 const chromium = findChromium();
 
-export default defineConfig({
+// `vite build --mode native` (npm run native:sync): the phone builds ship their files themselves, with
+// no service worker, manifest or precompressed copies.
+export default defineConfig(({ mode }) => ({
   plugins: [
     iconModules(),
     react(),
     contentSecurityPolicy(),
     brixoBridge(),
-    installable(),
+    mode === 'native' ? null : installable(),
     // Brotli and gzip copies of the text files, for the production server to send as they are.
-    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(?:html|css|js|mjs|json|svg|webmanifest)$/, threshold: 1024, logLevel: 'silent' }),
+    mode === 'native' ? null : compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(?:html|css|js|mjs|json|svg|webmanifest)$/, threshold: 1024, logLevel: 'silent' }),
   ],
   // Dependencies reached only through lazily loaded code, bundled up front so that the dev server
   // (and the browser tests) does not find them late, re-optimise and reload the page.
@@ -162,4 +164,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

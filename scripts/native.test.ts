@@ -31,7 +31,7 @@ describe('npx cap sync on a copy of the project', () => {
       await cp(path.join(root, item), path.join(copy, item), { recursive: true });
     }
     await symlink(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));
-    await build({ root, logLevel: 'silent', build: { outDir: path.join(copy, 'dist'), emptyOutDir: true } });
+    await build({ root, mode: 'native', logLevel: 'silent', build: { outDir: path.join(copy, 'dist'), emptyOutDir: true } });
     const { stdout, stderr } = await run('npx', ['cap', 'sync'], { cwd: copy, env: { ...process.env, CI: 'true' } });
     output = stdout + stderr;
   }, 180_000);
@@ -41,8 +41,11 @@ describe('npx cap sync on a copy of the project', () => {
 
   test('copies the built app into both projects with every plugin', async () => {
     expect(output).not.toMatch(/\[error\]/i);
-    for (const web of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
-      expect(existsSync(path.join(copy, web)), web).toBe(true);
+    for (const web of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      expect(existsSync(path.join(copy, web, 'index.html')), web).toBe(true);
+      // What only the deployed web app needs stays out of the phone builds.
+      const extra = (await readdir(path.join(copy, web), { recursive: true })).filter((f) => /\.(?:br|gz|webmanifest)$|^sw\.js$|workbox/.test(f));
+      expect(extra, web).toEqual([]);
     }
     const plugins = JSON.parse(await readFile(path.join(copy, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
     expect(plugins.map((p) => p.pkg).sort()).toEqual(
