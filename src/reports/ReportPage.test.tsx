@@ -217,9 +217,13 @@ describe('ReportPage days', () => {
     const many = Array.from({ length: 300 }, (_, i) => row({ hora: '08:00:00', gchecktype: 'N', nlat: 20.5, nlon: -100.4, n: i }));
     last().resolve(row({ result: true, data: many }));
     await expect.poll(() => text('.brixo-report-count')).toBe('300 registros');
-    // Scrolled a little, with the date button still in view.
-    scroller().scrollTop = 40;
-    await expect.poll(() => scroller().scrollTop).toBe(40);
+    // Scrolled a little, with the date button still in view (once the rows make the list tall enough).
+    await expect
+      .poll(() => {
+        scroller().scrollTop = 40;
+        return scroller().scrollTop;
+      })
+      .toBe(40);
 
     await dateButton().click();
     await pickInSheet('2024-03-05', 'Consultar');
