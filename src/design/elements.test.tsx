@@ -4,7 +4,7 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { message, Page, Problem, Section, Status } from './elements.tsx';
 import { Entry, Group } from './rows.tsx';
 import { push, usePage } from './navigation.tsx';
-import { renderApp, setupAppearance, themeColor } from './test_support.tsx';
+import { contrastRatio, renderApp, setupAppearance, themeColor } from './test_support.tsx';
 
 
 function entries(count: number) {
@@ -156,6 +156,24 @@ describe('Problem and Section', () => {
     await expect.element(screen.getByText('<b>No se pudo conectar.</b>')).toBeVisible();
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     expect(retries).toBe(1);
+  });
+
+  test.each([
+    ['light', 1],
+    ['dark', 2],
+  ])('"Reintentar" is drawn in the tonal colours, readable in %s', async (_, theme) => {
+    await setupAppearance({ theme });
+    const screen = await renderApp(
+      <Page title="Prueba">
+        <Problem message="No se pudo conectar." onRetry={() => undefined} />
+      </Page>,
+    );
+    await expect.element(screen.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    const native = document.querySelector('.brixo-problem ion-button')?.shadowRoot?.querySelector('.button-native');
+    const style = getComputedStyle(native as Element);
+    expect(style.backgroundColor).toBe(themeColor('--brixo-secondary-container'));
+    expect(style.color).toBe(themeColor('--brixo-on-secondary-container'));
+    expect(contrastRatio(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
