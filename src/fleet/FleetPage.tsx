@@ -138,7 +138,7 @@ export function FleetPage({ api, services }: FleetPageProps) {
     const over = vehicles !== null;
     const task = reload({ keep: true })
       .then((outcome) => {
-        if (over && outcome?.kind === 'failed') void message(outcome.text);
+        if (over && outcome?.kind === 'failed' && onTop()) void message(outcome.text);
       })
       .finally(() => {
         refreshing.current = null;

@@ -66,7 +66,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
 
   async function sync() {
     const outcome = await reload();
-    if (outcome?.kind === 'ready') void message('Rutas y checadores actualizados.');
+    if (outcome?.kind === 'ready' && onTop()) void message('Rutas y checadores actualizados.');
   }
 
   async function openSection(section: Exclude<MenuSection, 'fleet'>) {
@@ -77,7 +77,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
         try {
           await api.syncRoutes();
         } catch (failure) {
-          if (!shown()) return;
+          if (!shown() || !onTop()) return;
           void message(failureText(failure));
         }
       }
@@ -111,7 +111,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     try {
       page = await sectionPage(section, api, services, route);
     } catch {
-      if (shown()) void message(lazyFailureText);
+      if (shown() && onTop()) void message(lazyFailureText);
       return;
     }
     if (!shown() || !onTop()) return;
@@ -127,7 +127,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     try {
       await onSignOut();
     } catch (failure) {
-      if (shown()) void message(failureText(failure));
+      if (shown() && onTop()) void message(failureText(failure));
     }
   }
 
