@@ -388,14 +388,21 @@ describe('ReportPage content', () => {
     await expect.element(page.getByRole('button', { name: 'Filtros' })).not.toBeInTheDocument();
   });
 
-  test('the day\'s summary, with the vehicle\'s economic number', async () => {
-    const { api, last } = reportApi();
+  test.each([
+    ['may see revenue', everything, ['Contadores', 'Recaudación', 'Comunicación', 'Unidad']],
+    ['may not see revenue', ['GetBusResume', 'GetPosData'], ['Contadores', 'Comunicación', 'Unidad']],
+  ])('the day\'s summary of a user who %s, with the vehicle\'s economic number', async (_, words, sections) => {
+    const { api, last } = reportApi(words);
     const screen = await show(api, 'GetBusResume');
-    last().resolve(row({ result: true, data: row({ countup: 120, sumrecrecaudado: '1500' }) }));
+    last().resolve(row({ result: true, data: row({ countup: 120, sumrecrecaudado: '1500', sumdeudor: 20 }) }));
     await expect.element(screen.getByText('Contadores')).toBeVisible();
     const values = Object.fromEntries(
       [...document.querySelectorAll('.brixo-report-field')].map((f) => [f.firstElementChild?.textContent, f.lastElementChild?.textContent]),
     );
-    expect(values).toMatchObject({ Ascensos: '120', Descensos: '—', Recaudado: '$1,500.000', Económico: '1102' });
+    expect(values).toMatchObject({ Ascensos: '120', Descensos: '—', Económico: '1102' });
+    expect(texts('.brixo-section')).toEqual(sections);
+    const revenue = sections.includes('Recaudación');
+    expect(values['Recaudado']).toBe(revenue ? '$1,500.000' : undefined);
+    expect(document.body.textContent?.includes('Adeudado')).toBe(revenue);
   });
 });

@@ -253,7 +253,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   } else if (error !== null) {
     content = <Notice icon={cloudOfflineOutline} message={error} action="Reintentar" onAction={() => void _load()} />;
   } else if (report !== null && kind === 'GetBusResume' && report.summary !== null && Object.keys(report.summary).length > 0) {
-    content = <_Summary summary={report.summary} vehicle={vehicle} />;
+    content = <_Summary summary={report.summary} vehicle={vehicle} revenue={api.allows('GetRecBus')} />;
   } else if (report === null || rows.length === 0) {
     content = <Notice icon={calendarClearOutline} message={emptyText(kind)} action="Cambiar fecha" onAction={() => void _pickDate()} />;
   } else if (points && shown.length === 0) {
@@ -307,7 +307,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   }
   if (report !== null && kind === 'GetBusResume' && report.summary !== null && Object.keys(report.summary).length > 0) {
     const summary = report.summary;
-    exported = async () => (await import('../share/report_csv.ts')).summaryFile(summary, vehicle, name, day);
+    exported = async () => (await import('../share/report_csv.ts')).summaryFile(summary, vehicle, name, day, api.allows('GetRecBus'));
   }
 
   const context: ListContext = {

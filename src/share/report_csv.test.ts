@@ -89,7 +89,7 @@ describe('revenue and summary', () => {
     // A fraction keeps its text, as on the screen.
     const summary = _decode('{"countup":120,"countdown":3.0,"sumrecrecaudado":"1500","loggingdate":"2024-03-15 14:00:00","gtime":"13:59:00"}');
     const [vehicle] = decoded([{ eco: '012' }]);
-    const file = summaryFile(summary, vehicle, 'Unidad 012', day);
+    const file = summaryFile(summary, vehicle, 'Unidad 012', day, true);
     expect(file.name).toBe('resumen_unidad-012_2024-03-15.csv');
     expect(lines(file)).toEqual([
       'Sección,Concepto,Valor',
@@ -108,6 +108,15 @@ describe('revenue and summary', () => {
       'Unidad,Hardware,—',
       'Unidad,Software,—',
     ]);
+  });
+
+  test("the day's summary of a user who may not see revenue has no revenue line", () => {
+    const summary = _decode('{"countup":120,"sumrecrecaudado":"1500","sumdeudor":20,"sumnumvueltas":4}');
+    const [vehicle] = decoded([{ eco: '012' }]);
+    const file = summaryFile(summary, vehicle, 'Unidad 012', day, false);
+    expect(lines(file).map((line) => line.split(',')[0])).not.toContain('Recaudación');
+    expect(file.text).not.toContain('1,500');
+    expect(lines(file)).toHaveLength(10);
   });
 
   test('the general revenue report: one line per unit shown', () => {

@@ -140,8 +140,8 @@ const figureColumns: readonly Column<Figure>[] = [
   { title: 'Valor', cell: (figure) => figure.value },
 ];
 
-/** The day's summary ("resumen_…"): one line per figure, in the screen's order. */
-export function summaryFile(summary: ServiceRow, vehicle: ServiceRow, name: string, day: Date): SharedFile {
+/** The day's summary ("resumen_…"): one line per figure, in the screen's order; revenue only when allowed. */
+export function summaryFile(summary: ServiceRow, vehicle: ServiceRow, name: string, day: Date, revenue: boolean): SharedFile {
   const figures: Figure[] = [
     { section: 'Contadores', caption: 'Ascensos', value: text(summary.countup) },
     { section: 'Contadores', caption: 'Descensos', value: text(summary.countdown) },
@@ -152,12 +152,14 @@ export function summaryFile(summary: ServiceRow, vehicle: ServiceRow, name: stri
     { section: 'Recaudación', caption: 'Vueltas', value: text(summary.sumnumvueltas) },
     { section: 'Recaudación', caption: 'Último recaudo', value: text(summary.maxrectime) },
     { section: 'Recaudación', caption: 'Pasajeros pendientes', value: text(summary.recpendientes) },
+  ].filter((figure) => revenue || figure.section !== 'Recaudación');
+  figures.push(
     { section: 'Comunicación', caption: 'Última conexión', value: reportTimestamp(summary.loggingdate) },
     { section: 'Comunicación', caption: 'Último punto GPS', value: lastFix(summary) },
     { section: 'Unidad', caption: 'Económico', value: text(vehicle.eco) },
     { section: 'Unidad', caption: 'Hardware', value: text(summary.modelhw) },
     { section: 'Unidad', caption: 'Software', value: text(summary.swversion) },
-  ];
+  );
   return csvFile('resumen', name, day, figureColumns, figures);
 }
 
