@@ -186,7 +186,10 @@ test('a user without the revenue permissions has no revenue report and sees the 
   await openVehicle(page, appUrl, fleetUser);
   await expect(topPage(page).getByText('Reporte de recaudación')).toHaveCount(0);
   await openReport(page, 'Resumen de operación', 'Resumen');
-  await expectRich(page, 'Resumen');
+  // The summary leaves out the revenue section, amounts and all.
+  await expect(topPage(page).locator('.brixo-section')).toHaveText(['Contadores', 'Comunicación', 'Unidad']);
+  await expect(topPage(page).locator('.brixo-report-field').first()).toHaveText(/^Ascensos\d+$/);
+  await expect(topPage(page).getByText(/Recaudado|Adeudado/)).toHaveCount(0);
   await back(page);
   await openReport(page, 'Reporte de datos', 'Datos');
   await expectRich(page, 'Datos');
