@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { amount, amountTitle, csvFile, csvText, dateAndTime, degrees, fileDay, fileName, safeName, type Column } from './csv.ts';
+import { amount, amountTitle, clockTime, csvFile, csvText, dateAndTime, degrees, fileDay, fileName, safeName, type Column } from './csv.ts';
 
 type Row = Record<string, string>;
 
@@ -59,6 +59,15 @@ describe('spreadsheet values', () => {
     [Number.NaN, ''],
   ])('the amount %s is written %j', (value, text) => {
     expect(amount(value)).toBe(text);
+  });
+
+  test.each([
+    ['8:15', '08:15:00'],
+    ['08:15:07', '08:15:07'],
+    ['—', ''],
+    ['tarde', 'tarde'],
+  ])('the time %j is written %j', (text, written) => {
+    expect(clockTime(text)).toBe(written);
   });
 
   test('an amount column names its currency', () => {

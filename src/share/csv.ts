@@ -65,6 +65,15 @@ export function dateAndTime(shown: string): [date: string, time: string] {
   return [`${parts[3]}-${parts[2]}-${parts[1]}`, parts[4] ?? ''];
 }
 
+const clock = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+
+/** A time of day as HH:MM:SS ("8:15" is "08:15:00"); another text stays as it is, "—" is empty. */
+export function clockTime(text: string): string {
+  const parts = clock.exec(text.trim());
+  if (!parts) return text === '—' ? '' : text;
+  return `${parts[1].padStart(2, '0')}:${parts[2]}:${parts[3] ?? '00'}`;
+}
+
 /** Decimal degrees with six decimals; empty when there are none. */
 export function degrees(value: number | null | undefined): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '';
