@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Fraction, type ServiceRow } from '../api/values.ts';
-import { pointText, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
+import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 
@@ -42,6 +42,16 @@ describe('record readings', () => {
   ])('%o has the heading %j and the time %j', (record, heading, time) => {
     expect(recordHeading(row(record))).toBe(heading);
     expect(recordTime(row(record))).toBe(time);
+  });
+
+  test.each<[Record<string, unknown>, string, string]>([
+    [{ fecha: '2026-12-20 17:36:05', hora: '17:36:05' }, '17:36:05', '20/12/2026'],
+    [{ fecha: '2026-12-20 17:36:05' }, '17:36:05', '20/12/2026'],
+    [{ fecha: '261220', hora: '05:28:00' }, '05:28:00', '20/12/2026'],
+    [{ hora: '05:28:00' }, '05:28:00', '—'],
+  ])('%o shows the time %j once and the date %j', (record, time, date) => {
+    expect(recordTime(row(record))).toBe(time);
+    expect(recordDate(row(record))).toBe(date);
   });
 
   test.each<[string, Record<string, unknown>, string]>([

@@ -1,7 +1,7 @@
 // What the location map says about a record: the unit's name, the heading, route, time, date,
 // description and coordinates.
 import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
-import { describePosition, reportTimestamp } from '../report_data/index.ts';
+import { describePosition, recordWhen } from '../report_data/index.ts';
 import type { Point } from './coordinates.ts';
 
 function present(value: ServiceValue | undefined): value is ServiceValue {
@@ -26,14 +26,14 @@ export function recordRoute(record: ServiceRow): number {
   return m ? Number(m[1]) : 0;
 }
 
-/** The record's time of day: "hora", else "Sin hora". */
+/** The record's time of day: "hora", else the time its date carries, else "Sin hora". */
 export function recordTime(record: ServiceRow): string {
-  return present(record.hora) ? textOf(record.hora) : 'Sin hora';
+  return recordWhen(record.fecha, record.hora).time ?? 'Sin hora';
 }
 
-/** The record's date as displayed. */
+/** The record's date as displayed, without the time it may carry. */
 export function recordDate(record: ServiceRow): string {
-  return reportTimestamp(record.fecha);
+  return recordWhen(record.fecha, record.hora).date;
 }
 
 /**

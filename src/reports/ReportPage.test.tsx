@@ -342,7 +342,8 @@ describe('ReportPage content', () => {
 
     await screen.getByText('Vehículo', { exact: true }).click();
     expect(opened).toHaveLength(1);
-    expect({ ...opened[0] }).toEqual({ ...events[0], title: 'Vehículo', detail: 'Encendido' });
+    // The report's day goes with it, so the map shows the date beside the time.
+    expect({ ...opened[0] }).toEqual({ ...events[0], title: 'Vehículo', detail: 'Encendido', fecha: '240305' });
     expect(events[0]).not.toHaveProperty('title');
     await screen.getByText('Batería', { exact: true }).click();
     expect(opened).toHaveLength(1);

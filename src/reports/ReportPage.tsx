@@ -16,6 +16,7 @@ import { usePage, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { vehicleName } from '../fleet/vehicles.ts';
 import { categories, Filters } from './filters.ts';
+import { compactDay } from './lap_figures.ts';
 import { _LapCard, _LapSummary } from './lap_report.tsx';
 import { chooseDate, chooseFilters, sameDay } from './report_filters.tsx';
 import { _PointRow, _Revenue, _Summary } from './report_sections.tsx';
@@ -205,8 +206,9 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
       if (chosen !== undefined && shownNow()) setFilters(chosen);
     });
 
+  // The map shows the report's day beside the record's time.
   const openRow = (row: ServiceRow) => {
-    if (onTop()) onMap(row);
+    if (onTop()) onMap(row.fecha === undefined || row.fecha === null ? { ...row, fecha: compactDay(day) } : row);
   };
 
   if (!allowed) {

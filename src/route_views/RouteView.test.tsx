@@ -99,7 +99,7 @@ describe('RouteView, units', () => {
   test('markers in name order, each a 48-unit button holding its badge, named "name · subtitle"; the count lines', async () => {
     const { calls } = await unitsShown();
     expect(calls.map((c) => c.route)).toEqual([11]);
-    expect(markerNames()).toEqual(['Unidad A · Sin ruta\n05/03/2024 · Sin hora', 'Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00']);
+    expect(markerNames()).toEqual(['Unidad A · Sin ruta\n05/03/2024 · Sin hora', 'Unidad B · Ruta 11\n05/03/2024 · 08:15:00']);
     for (const icon of markerIcons()) {
       expect(icon.getAttribute('role')).toBe('button');
       const box = icon.getBoundingClientRect();
@@ -226,7 +226,7 @@ describe('RouteView, the detail sheet', () => {
     await sheetShown();
     await expect.poll(() => focused('Unidad B')).toBe(true);
     expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad B');
-    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
     await closeSheet();
     await sheetGone();
     expect(stackDepth()).toBe(0);
@@ -481,7 +481,7 @@ describe('RouteView, live', () => {
     calls[1]?.answer.resolve([{ ...unitB, lat: 20.5836, lon: -100.378, hora: '08:16:00' }, { ...unitA }, unitC]);
     await expect.poll(() => markerAt('Unidad B')).not.toEqual(b);
     expect(markerAt('Unidad A')).toEqual(a);
-    expect(markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+    expect(markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:16:00');
   });
 
   test('never two loads at once: a refresh running when live turns on or the app comes back is not doubled', async () => {
@@ -533,14 +533,14 @@ describe('RouteView, live', () => {
     await expect.poll(progress).toBeNull();
     await button(/^Unidad B · /).click();
     await sheetShown();
-    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
     const status = page.getByRole('status');
     await expect.element(status).toHaveTextContent('');
 
     comeBack();
     await expect.poll(() => calls.length).toBe(3);
     calls[2]?.answer.resolve([{ ...unitB, hora: '08:16:00', gcountup: 14, lat: 20.5836, lon: -100.378 }, unitA]);
-    await expect.poll(detailLines).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
+    await expect.poll(detailLines).toEqual(['Ruta 11\n05/03/2024 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
     expect(document.querySelector('ion-modal.show-modal')).not.toBeNull();
 
     comeBack();
@@ -548,7 +548,7 @@ describe('RouteView, live', () => {
     calls[3]?.answer.resolve([unitA]);
     await expect.element(status).toHaveTextContent('La unidad ya no está en la lista.');
     // Its last values stay.
-    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
     await button('Volver al mapa').click();
     await sheetGone();
   });
@@ -563,10 +563,10 @@ describe('RouteView, live', () => {
     comeBack();
     await expect.poll(() => calls.length).toBe(3);
     calls[2]?.answer.resolve([{ ...unitB, hora: '08:16:00' }, { ...unitA }]);
-    await expect.poll(() => markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+    await expect.poll(() => markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:16:00');
     await inSheet().getByRole('button', { name: /^Unidad B/ }).click();
     await expect.poll(() => document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad B');
-    expect(detailLines()[0]).toBe('Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+    expect(detailLines()[0]).toBe('Ruta 11\n05/03/2024 · 08:16:00');
   });
 
   test('failures show once per run of failures as a short message; the map stays and live mode goes on', async () => {
