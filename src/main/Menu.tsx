@@ -64,9 +64,12 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     { auto: routeWords.some((word) => api.allows(word)) },
   );
 
+  // Said briefly either way, since the line of a failure may lie off the screen at large text.
   async function sync() {
     const outcome = await reload();
-    if (outcome?.kind === 'ready' && onTop()) void message('Rutas y checadores actualizados.');
+    if (!onTop()) return;
+    if (outcome?.kind === 'ready') void message('Rutas y checadores actualizados.');
+    else if (outcome?.kind === 'failed') void message(outcome.text);
   }
 
   async function openSection(section: Exclude<MenuSection, 'fleet'>) {
