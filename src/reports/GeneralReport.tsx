@@ -20,6 +20,7 @@ import { ProgressBar } from '../design/progress.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
 import { mapOpener } from '../fleet/openMap.tsx';
+import { openVehicle, type VehicleOpenApi } from '../fleet/openVehicle.tsx';
 import { generalQuery, matchingLaps, revenueSubtitle, revenueSummary, shownLaps, shownRevenueRows } from './general_figures.ts';
 import { _money } from './format.ts';
 import { dayText } from './lap_figures.ts';
@@ -30,7 +31,7 @@ import { ShareButton } from '../share/ShareButton.tsx';
 import { SearchField } from '../design/search_field.tsx';
 import './general_report.css';
 
-export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi;
+export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi & VehicleOpenApi;
 
 export interface GeneralReportProps {
   api: GeneralReportApi;
@@ -288,6 +289,11 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
                 routeLabel={api.routeName((item as ReportLap).route)}
                 date={date}
                 onMap={(row) => openMap(row, unitRow((item as ReportLap).unit))}
+                onVehicle={
+                  api.allows('buses')
+                    ? (opener) => void openVehicle(opener, api, services, (item as ReportLap).readings[0] ?? unitRow((item as ReportLap).unit))
+                    : undefined
+                }
                 share={{ services, subject: (item as ReportLap).unit || context.routeText }}
               />
             ) : (
