@@ -5,6 +5,7 @@ import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
 import { type Deferred, deferred, fakeServices, pullDown, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { countLine, ReportPage, type ReportPageApi } from './ReportPage.tsx';
+import { slowness } from '../design/slow.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 const everything = ['GetBusResume', 'GetEventData', 'GetPosData', 'GetBusCpsData', 'GetRecBus', 'recSummary', 'recDetail'];
@@ -326,6 +327,75 @@ describe('ReportPage filters', () => {
     scroller().scrollTop = 200_000;
     await expect.poll(() => document.querySelector('.brixo-report-point .brixo-report-time')?.textContent).not.toBe('04:00:00');
     expect(document.querySelectorAll('.brixo-report-point').length).toBeLessThan(40);
+  });
+});
+
+describe('ReportPage, a slow service', () => {
+  const slowLine = () => page.getByText('El servicio tarda en responder.');
+  const cancelButton = () => page.getByRole('button', { name: 'Cancelar' });
+  const dayOne = row({ result: true, data: [row({ hora: '08:00:00', gchecktype: 'S' })] });
+
+  test.each([
+    ['a new day', async () => {
+      await dateButton().click();
+      await pickInSheet('2024-02-29', 'Consultar');
+      await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+    }],
+    ['a refresh', () => refreshButton().click()],
+  ])('%s that keeps waiting can be cancelled: the day shown before comes back, and the late answer changes nothing', async (_, ask) => {
+    slowness.after = 60;
+    try {
+      const { api, calls, last } = reportApi();
+      await show(api, 'GetPosData');
+      await expect.element(slowLine()).toBeVisible();
+      last().resolve(dayOne);
+      await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');
+      await expect.element(slowLine()).not.toBeInTheDocument();
+
+      await ask();
+      await expect.poll(() => calls.length).toBe(2);
+      await expect.element(slowLine()).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Filtros' })).toBeDisabled();
+      await cancelButton().click();
+      await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');
+      await expect.element(dateButton()).toBeEnabled();
+      await expect.element(page.getByRole('button', { name: 'Filtros' })).toBeEnabled();
+      await expect.element(slowLine()).not.toBeInTheDocument();
+      last().resolve(row({ result: true, data: [row({ hora: '09:00:00' }), row({ hora: '10:00:00' })] }));
+      await settle();
+      expect(text('.brixo-report-count')).toBe('1 registro');
+      // Going back to the day shown asked nothing more.
+      expect(calls).toHaveLength(2);
+    } finally {
+      slowness.after = 6000;
+    }
+  });
+
+  test('a first load cancelled offers "Reintentar", which asks again', async () => {
+    slowness.after = 60;
+    try {
+      const { api, calls, last } = reportApi();
+      const screen = await show(api, 'GetPosData');
+      await cancelButton().click();
+      await expect.element(screen.getByText('Consulta cancelada.')).toBeVisible();
+      await expect.element(dateButton()).toBeEnabled();
+      await screen.getByRole('button', { name: 'Reintentar' }).click();
+      expect(calls).toHaveLength(2);
+      last().resolve(dayOne);
+      await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');
+    } finally {
+      slowness.after = 6000;
+    }
+  });
+
+  test('a wait shorter than the limit does not say the service is slow', async () => {
+    const { api, last } = reportApi();
+    await show(api, 'GetPosData');
+    await expect.element(progress()).toBeVisible();
+    await new Promise((done) => setTimeout(done, 300));
+    expect(document.querySelector('.brixo-report-slow')?.textContent).toBe('');
+    last().resolve(dayOne);
+    await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');
   });
 });
 

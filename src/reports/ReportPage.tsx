@@ -12,6 +12,7 @@ import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
+import { slowText, useSlow } from '../design/slow.ts';
 import { usePage, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { vehicleName } from '../fleet/vehicles.ts';
@@ -163,15 +164,30 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   const { onTop } = usePage();
   const [day, setDay] = useState(date);
   const [filters, setFilters] = useState(Filters.defaults);
-  const [state, reload] = useLoad(
-    useCallback(() => fetchReport(api, kind, vehicle, day), [api, kind, vehicle, day]),
-    { auto: allowed, overlap: 'refuse' },
-  );
+  // One load function per day asked for, so that a cancelled day change returns to the day shown.
+  const [loads] = useState(() => new Map<Date, () => Promise<Report>>());
+  let loadDay = loads.get(day);
+  if (loadDay === undefined) {
+    const asked = day;
+    loadDay = () => fetchReport(api, kind, vehicle, asked);
+    loads.set(day, loadDay);
+  }
+  const [state, reload, cancel] = useLoad(loadDay, { auto: allowed, overlap: 'refuse' });
+  // The day of what was shown before the running load.
+  const [settledDay, setSettledDay] = useState(day);
+  if (!state.busy && settledDay !== day) setSettledDay(day);
   const list = useRef<VirtuosoHandle>(null);
   // One picker or sheet at a time.
   const opening = useRef(false);
 
   const loading = state.busy || state.result.kind === 'loading' || state.result.kind === 'idle';
+  const slow = useSlow(state.busy);
+
+  // Ends a slow wait and goes back to what was shown before it.
+  function _cancel() {
+    cancel();
+    setDay(settledDay);
+  }
   const error = !loading && state.result.kind === 'failed' ? state.result.text : null;
   const report = !loading && state.result.kind === 'ready' ? state.result.data : null;
   const rows = report?.rows ?? noRows;
@@ -250,6 +266,14 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
     content = (
       <div className="brixo-report-busy">
         <IonSpinner name="circular" role="progressbar" aria-label="Consultando reporte" />
+        <div className="brixo-report-slow" role="status">
+          {slow ? (
+            <>
+              <p className="brixo-body-large brixo-muted">{slowText}</p>
+              <TextButton onClick={_cancel}>Cancelar</TextButton>
+            </>
+          ) : null}
+        </div>
       </div>
     );
   } else if (error !== null) {
