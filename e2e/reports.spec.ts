@@ -78,7 +78,7 @@ const wheelOption = (column: Locator, text: string) => column.locator('ion-picke
 /** Picks a day of the month shown in the open date picker and confirms it. */
 async function pickDay(page: Page, day: string) {
   await sheetOpen(page);
-  const days = page.locator('ion-modal ion-datetime ion-picker-column[aria-label="Select a day"]');
+  const days = page.locator('ion-modal ion-datetime ion-picker-column[aria-label="Día"]');
   await wheelOption(days, day).click();
   await expect(days.locator('ion-picker-column-option.option-active')).toHaveText(day);
   await page.getByRole('button', { name: 'Consultar' }).click();
