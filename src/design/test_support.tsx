@@ -63,6 +63,15 @@ export function themeColor(property: string): string {
   return cssColor(getComputedStyle(document.documentElement).getPropertyValue(property).trim());
 }
 
+/** The space between a button's leading icon and the start of its label, in px. */
+export function iconGap(button: Element): number {
+  const icon = button.querySelector('.brixo-icon') as Element;
+  const text = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) as Text;
+  const range = document.createRange();
+  range.selectNodeContents(text);
+  return range.getBoundingClientRect().left - icon.getBoundingClientRect().right;
+}
+
 /** The contrast ratio of two computed colours (`rgb(…)`), 1 to 21. */
 export function contrastRatio(a: string, b: string): number {
   const luminance = (color: string) => {
