@@ -113,6 +113,11 @@ describe('_number and textOf', () => {
     [5, '5'],
     [new Fraction(0.1), '0.1'],
     [new Fraction(-0), '-0.0'],
+    [1e300, `1${'0'.repeat(300)}`],
+    [-1e21, '-1000000000000000000000'],
+    [2 ** 53, '9007199254740992'],
+    [Number('123456789012345678901234567890'), '123456789012345680000000000000'],
+    [Number.MAX_SAFE_INTEGER, '9007199254740991'],
     [false, 'false'],
     [null, 'null'],
   ] as const)('textOf(%j) is %j', (value, expected) => {
