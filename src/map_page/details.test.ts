@@ -12,6 +12,7 @@ describe('unitName', () => {
     [{ name: '', eco: 1012 }, ''],
     [{}, 'Unidad'],
     [{ name: null, eco: null }, 'Unidad'],
+    [{ name: null, eco: null, modid: 1077 }, 'Unidad 1077'],
   ])('%o is called %j', (vehicle, name) => {
     expect(unitName(row(vehicle))).toBe(name);
   });
@@ -71,6 +72,8 @@ describe('record readings', () => {
     [19.4, -99, '19.400000, -99.000000'],
     [85.051129, 180, '85.051129, 180.000000'],
     [0.0000004, -0.1234567, '0.000000, -0.123457'],
+    [-0.0000004, 20, '0.000000, 20.000000'],
+    [-0, -0.0000001, '0.000000, 0.000000'],
   ])('%d, %d is written %j', (lat, lon, text) => {
     expect(pointText({ lat, lon })).toBe(text);
   });

@@ -8,11 +8,11 @@ function present(value: ServiceValue | undefined): value is ServiceValue {
   return value !== undefined && value !== null;
 }
 
-/** The unit's name: "name", else "eco", else "Unidad". */
+/** The unit's name: "name", else "eco", else "Unidad" with its vehicle number, so that unnamed units differ. */
 export function unitName(vehicle: ServiceRow): string {
   if (present(vehicle.name)) return textOf(vehicle.name);
   if (present(vehicle.eco)) return textOf(vehicle.eco);
-  return 'Unidad';
+  return present(vehicle.modid) ? `Unidad ${textOf(vehicle.modid)}` : 'Unidad';
 }
 
 /** The small heading: the caller's "title", else "Última ubicación". */
@@ -47,7 +47,13 @@ export function recordDescription(record: ServiceRow): string {
   return [title, detail].filter((part) => part !== '').join(' · ');
 }
 
+/** Six decimals; a value that rounds to zero is "0.000000", never "-0.000000". */
+function six(value: number): string {
+  const text = value.toFixed(6);
+  return text === '-0.000000' ? '0.000000' : text;
+}
+
 /** Latitude and longitude with six decimals each. */
 export function pointText(point: Point): string {
-  return `${point.lat.toFixed(6)}, ${point.lon.toFixed(6)}`;
+  return `${six(point.lat)}, ${six(point.lon)}`;
 }
