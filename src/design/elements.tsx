@@ -99,8 +99,9 @@ export interface PageProps {
 }
 
 /**
- * A page with its toolbar (the back arrow when it lies above the first page) and its content. At
- * large text the title takes a row of its own under the buttons, where it may wrap.
+ * A page with its toolbar (the back arrow when it lies above the first page) and its content. A
+ * title too long for the row of buttons (at large text) takes a row of its own under them, where it
+ * may wrap.
  */
 export function Page({ title, start, end, children, width, contentClass }: PageProps) {
   const { depth } = usePage();
@@ -108,7 +109,7 @@ export function Page({ title, start, end, children, width, contentClass }: PageP
   const starts = depth > 0 || start;
   // The text scale at which the title was found too long for the row of buttons.
   const [crowded, setCrowded] = useState<number | null>(null);
-  const large = isLargeText(scale) || crowded === scale;
+  const large = crowded === scale;
   const text = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const span = text.current;

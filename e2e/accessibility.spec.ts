@@ -1,0 +1,108 @@
+// Accessibility of the screens the other end-to-end tests leave out or check at one size: the access
+// screen, the menu and its sheets, the general reports and a lap's page, light and dark, at 100 % and
+// 200 % text on a 390 × 844 screen: axe-core's rules, touch targets, and controls reached with Tab.
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './harness.ts';
+import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, textSize, topPage } from './screens.ts';
+
+test.use({ viewport: { width: 390, height: 844 } });
+// A Thursday evening of the demo's past: the general reports have a full day.
+const evening = new Date(2024, 2, 14, 23, 30);
+
+/** The controls drawn in the open sheet, else in the page on top, smaller than 24 × 24 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sheet = document.querySelector('ion-modal.show-modal');
+    const pages = [...document.querySelectorAll('.brixo-first-page, ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const root = sheet ?? pages.at(-1) ?? document.body;
+    const controls = root.querySelectorAll('button, ion-button, [role="button"], [role="slider"], input:not([type="hidden"]), select');
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.closest('ion-button') !== control && control.closest('ion-button')) continue;
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 24 || box.height < 24) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? control.tagName;
+        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+async function check(page: Page, info: TestInfo, name: string) {
+  await noSeriousViolations(page, info, name);
+  expect(await smallTargets(page), name).toEqual([]);
+  await shot(page, info, name);
+}
+
+async function back(page: Page) {
+  await page.goBack();
+  await pageSettled(page);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of ['100 %', '200 %']) {
+    test(`accessibility of the access screen, the menu, its sheets and the general reports, ${theme}, ${size}`, async ({ page, appUrl }, info) => {
+      test.setTimeout(150_000);
+      const name = (screen: string) => `${screen}-${theme}-${size.replace(' %', '')}`;
+      await page.clock.setFixedTime(evening);
+      await page.emulateMedia({ colorScheme: theme });
+      await open(page, appUrl);
+      await textSize(page, size);
+      await check(page, info, name('access'));
+
+      await signIn(page);
+      await menuShown(page);
+      await expect(page.getByRole('status')).toHaveText(/^[1-9]\d* rutas en el dispositivo$/);
+      await check(page, info, name('menu'));
+
+      await page.getByRole('button', { name: 'Apariencia' }).click();
+      await sheetOpen(page);
+      await check(page, info, name('appearance'));
+      await page.getByRole('button', { name: 'Listo' }).click();
+      await sheetClosed(page);
+
+      await page.getByText('Ubicación', { exact: true }).click();
+      await sheetOpen(page);
+      await check(page, info, name('chooser'));
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+      await sheetClosed(page);
+
+      // The general revenue report, one unit's card opened.
+      await page.getByText('Reporte de recaudación', { exact: true }).click();
+      await expect(topPage(page).locator('ion-title')).toHaveText('Recaudación');
+      await expect(topPage(page).locator('.brixo-general-revenue').first()).toBeVisible();
+      await pageSettled(page);
+      await check(page, info, name('general-revenue'));
+      await topPage(page).locator('.brixo-general-revenue').first().click();
+      await expect(topPage(page).locator('.brixo-general-revenue-body').first()).toBeVisible();
+      await check(page, info, name('general-revenue-open'));
+      await topPage(page).getByRole('button', { name: /^\d{2}\/\d{2}\/\d{4}$/ }).first().click();
+      await sheetOpen(page);
+      await check(page, info, name('general-date'));
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+      await sheetClosed(page);
+      await back(page);
+      await menuShown(page);
+
+      // The general times report of a route, and one lap's page.
+      await page.getByText('Reporte de tiempos', { exact: true }).click();
+      await sheetOpen(page);
+      await page.locator('ion-modal.show-modal .brixo-choice').nth(1).click();
+      await sheetClosed(page);
+      await expect(topPage(page).locator('ion-title')).toHaveText('Tiempos');
+      await expect(topPage(page).locator('.brixo-lap-card').first()).toBeVisible();
+      await pageSettled(page);
+      await check(page, info, name('general-times'));
+      await topPage(page).locator('.brixo-lap-card').first().click();
+      await pageSettled(page);
+      await expect(topPage(page).locator('.brixo-lap-list')).toBeVisible();
+      await check(page, info, name('general-lap'));
+      await back(page);
+      await back(page);
+      await menuShown(page);
+    });
+  }
+}
