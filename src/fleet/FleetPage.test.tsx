@@ -227,6 +227,24 @@ describe('FleetPage list', () => {
     await expect.element(clear).not.toBeInTheDocument();
   });
 
+  test('Tab reaches every vehicle of a long list, drawn or not, and Shift+Tab goes back', async () => {
+    const { api, last } = fleetApi();
+    await show(api);
+    last().resolve(fleet(90));
+    await expect.poll(rowNames).not.toHaveLength(0);
+    expect(rowNames().length).toBeLessThan(45);
+    const focusedName = () => document.activeElement?.closest('.brixo-fleet-row')?.querySelector('.brixo-fleet-name')?.textContent;
+    (document.querySelector('.brixo-fleet-row') as HTMLElement).focus();
+    for (let i = 2; i <= 90; i++) {
+      await userEvent.keyboard('{Tab}');
+      await expect.poll(focusedName).toBe(`Unidad ${String(i).padStart(4, '0')}`);
+    }
+    for (let i = 89; i >= 80; i--) {
+      await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      await expect.poll(focusedName).toBe(`Unidad ${String(i).padStart(4, '0')}`);
+    }
+  });
+
   test('an empty fleet says so', async () => {
     const screen = await loaded([]);
     expect(countText()).toBe('Línea 12  ·  0 vehículos');

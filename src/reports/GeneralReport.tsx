@@ -1,7 +1,8 @@
 // The report of all units of a route for a day: times rebuilt into laps, or revenue per unit.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { calendarOutline, chevronDown, gitNetworkOutline, refresh } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListTabbing } from '../design/list_tabbing.ts';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -173,6 +174,8 @@ const listParts = { Header: ListHeader, Footer: ListFooter };
 
 export function GeneralReport({ api, services, times, route: firstRoute }: GeneralReportProps) {
   const shown = useShown();
+  const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   const [date, setDate] = useState(() => new Date());
   const [route, setRoute] = useState(firstRoute);
   const [text, setText] = useState('');
@@ -275,8 +278,11 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
       }
     >
       <Virtuoso
+        ref={list}
         className="brixo-list"
         style={{ height: '100%' }}
+        onKeyDown={tabThrough}
+        data-count={items.length}
         data={items}
         context={context}
         components={listParts}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -327,6 +327,30 @@ describe('ReportPage filters', () => {
     scroller().scrollTop = 200_000;
     await expect.poll(() => document.querySelector('.brixo-report-point .brixo-report-time')?.textContent).not.toBe('04:00:00');
     expect(document.querySelectorAll('.brixo-report-point').length).toBeLessThan(40);
+  });
+});
+
+describe('ReportPage, the keyboard', () => {
+  test('Tab reaches every record of a long list, drawn or not, and Shift+Tab goes back', async () => {
+    const { api, last } = reportApi();
+    await show(api, 'GetPosData');
+    const many = Array.from({ length: 120 }, (_, i) =>
+      row({ hora: `${String(6 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`, gchecktype: 'N', nlat: 20.5, nlon: -100.4 }),
+    );
+    last().resolve(row({ result: true, data: many }));
+    await expect.poll(() => text('.brixo-report-count')).toBe('120 registros');
+    expect(document.querySelectorAll('.brixo-report-point').length).toBeLessThan(60);
+    const focusedTime = () => document.activeElement?.closest('.brixo-report-point')?.querySelector('.brixo-report-time')?.textContent;
+    (document.querySelector('.brixo-report-point button, button.brixo-report-point') as HTMLElement).focus();
+    await expect.poll(focusedTime).toBe('06:00:00');
+    for (let i = 1; i < 120; i++) {
+      await userEvent.keyboard('{Tab}');
+      await expect.poll(focusedTime).toBe(many[i]?.['hora']);
+    }
+    for (let i = 118; i >= 100; i--) {
+      await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      await expect.poll(focusedTime).toBe(many[i]?.['hora']);
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
 import { slowText, useSlow } from '../design/slow.ts';
+import { useListTabbing } from '../design/list_tabbing.ts';
 import { usePage, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { vehicleName } from '../fleet/vehicles.ts';
@@ -177,6 +178,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   const [settledDay, setSettledDay] = useState(day);
   if (!state.busy && settledDay !== day) setSettledDay(day);
   const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   // One picker or sheet at a time.
   const opening = useRef(false);
 
@@ -363,6 +365,8 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
         ref={list}
         className="ion-content-scroll-host brixo-list brixo-report-list"
         style={{ height: '100%' }}
+        onKeyDown={tabThrough}
+        data-count={count}
         totalCount={count}
         context={context}
         components={listParts}

@@ -1,7 +1,8 @@
 // The views of rebuilt laps: the summary panel, the card of one lap and the page of one lap.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { banOutline, busOutline, checkmarkCircle, chevronForward, informationCircle, mapOutline } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListTabbing } from '../design/list_tabbing.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { ReportLap } from '../report_data/laps.ts';
 import { Page, Section, useTextScale } from '../design/elements.tsx';
@@ -242,6 +243,8 @@ function LapDetail({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewPr
   const { onTop } = usePage();
   const items = useMemo(() => detailItems(lap, routeLabel, date), [lap, routeLabel, date]);
   const context = useMemo<DetailContext>(() => ({ lap, date, onMap }), [lap, date, onMap]);
+  const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   return (
     <Page
       title={_lapName(lap)}
@@ -262,8 +265,11 @@ function LapDetail({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewPr
       }
     >
       <Virtuoso
+        ref={list}
         className="brixo-lap-list"
         style={{ height: '100%' }}
+        onKeyDown={tabThrough}
+        data-count={items.length}
         data={items}
         context={context}
         components={detailParts}

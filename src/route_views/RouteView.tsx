@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { createPortal } from 'react-dom';
 import { IconButton } from '../design/buttons.tsx';
 import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, pulse, refresh } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListTabbing } from '../design/list_tabbing.ts';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -436,6 +437,8 @@ function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, 'row'> &
   const [typed, setTyped] = useState('');
   const query = searchText(typed);
   const listed = useMemo(() => searchRows(rows, query, buses), [rows, query, buses]);
+  const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   const keyboard = useKeyboardInset();
   return (
     <div className="brixo-route-rows" style={{ '--brixo-keyboard': `${keyboard}px` } as CSSProperties}>
@@ -447,7 +450,10 @@ function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, 'row'> &
       />
       {listed.length === 0 ? <p className="brixo-body-medium brixo-muted brixo-route-none">Sin coincidencias</p> : null}
       <Virtuoso
+        ref={list}
         className="brixo-route-list"
+        onKeyDown={tabThrough}
+        data-count={listed.length}
         data={listed}
         itemContent={(_index, row) => <RowEntry row={row} buses={buses} routeName={routeName} onChoose={onChoose} />}
       />
