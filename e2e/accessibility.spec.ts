@@ -59,6 +59,18 @@ for (const theme of ['light', 'dark'] as const) {
       await topPage(page).getByRole('button', { name: /^\d{2}\/\d{2}\/\d{4}$/ }).first().click();
       await sheetOpen(page);
       await check(page, info, name('general-date'));
+      // The wheels grow with the text, inside the screen, clear of their heading and buttons.
+      const wheels = await page.evaluate(() => {
+        const picker = document.querySelector('ion-modal.show-modal ion-datetime') as HTMLElement;
+        const option = picker.shadowRoot?.querySelector('ion-picker-column-option') as HTMLElement;
+        const wheel = picker.shadowRoot?.querySelector('ion-picker') as HTMLElement;
+        const title = picker.shadowRoot?.querySelector('[part~="datetime-header"]') as HTMLElement;
+        const buttons = document.querySelector('ion-modal.show-modal .brixo-report-picker-buttons') as HTMLElement;
+        const [o, w, t, b] = [option, wheel, title, buttons].map((e) => e.getBoundingClientRect());
+        return { option: o.height, inside: w.left >= 0 && w.right <= innerWidth, clear: t.bottom <= w.top + 0.5 && w.bottom <= b.top + 0.5 };
+      });
+      expect(wheels.inside && wheels.clear, JSON.stringify(wheels)).toBe(true);
+      expect(wheels.option).toBeGreaterThanOrEqual(size === '200 %' ? 44 : 30);
       await page.getByRole('button', { name: 'Cancelar' }).click();
       await sheetClosed(page);
       await back(page);
