@@ -95,3 +95,23 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test("at 200 % the day's track scrolls to its speeds and the record's details", async ({ page, appUrl }) => {
+  await page.clock.setFixedTime(evening);
+  await open(page, appUrl);
+  await textSize(page, '200 %');
+  await signIn(page);
+  await menuShown(page);
+  await page.getByText('Vehículos', { exact: true }).click();
+  await topPage(page).locator('.brixo-fleet-search input').fill('unidad 103');
+  await topPage(page).locator('.brixo-fleet-row').first().click();
+  await topPage(page).getByText('Recorrido del día', { exact: true }).click();
+  await expect(topPage(page).getByRole('slider', { name: 'Registro del recorrido' })).toBeVisible();
+  await pageSettled(page);
+  // Scrolled by the page itself, as a finger on the bar would.
+  await topPage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  for (const name of ['1×', '4×', '16×', 'Ver detalles del registro']) {
+    const box = await topPage(page).getByRole('button', { name, exact: true }).boundingBox();
+    expect(box !== null && box.y >= 0 && box.y + box.height <= 844, name).toBe(true);
+  }
+});
