@@ -78,7 +78,7 @@ const wheelOption = (column: Locator, text: string) => column.locator('ion-picke
 /** Picks a day of the month shown in the open date picker and confirms it. */
 async function pickDay(page: Page, day: string) {
   await sheetOpen(page);
-  const days = page.locator('ion-modal ion-datetime ion-picker-column[aria-label="Select a day"]');
+  const days = page.locator('ion-modal ion-datetime ion-picker-column[aria-label="Día"]');
   await wheelOption(days, day).click();
   await expect(days.locator('ion-picker-column-option.option-active')).toHaveText(day);
   await page.getByRole('button', { name: 'Consultar' }).click();
@@ -186,7 +186,10 @@ test('a user without the revenue permissions has no revenue report and sees the 
   await openVehicle(page, appUrl, fleetUser);
   await expect(topPage(page).getByText('Reporte de recaudación')).toHaveCount(0);
   await openReport(page, 'Resumen de operación', 'Resumen');
-  await expectRich(page, 'Resumen');
+  // The summary leaves out the revenue section, amounts and all.
+  await expect(topPage(page).locator('.brixo-section')).toHaveText(['Contadores', 'Comunicación', 'Unidad']);
+  await expect(topPage(page).locator('.brixo-report-field').first()).toHaveText(/^Ascensos\d+$/);
+  await expect(topPage(page).getByText(/Recaudado|Adeudado/)).toHaveCount(0);
   await back(page);
   await openReport(page, 'Reporte de datos', 'Datos');
   await expectRich(page, 'Datos');

@@ -29,7 +29,34 @@ export async function shot(page: Page, info: TestInfo, name: string) {
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
 
-/** axe-core on the page: no serious or critical violations (attached to the report when there are). */
+/** The controls drawn in the open sheet, else in the page on top, smaller than 24 × 24 px. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sheet = document.querySelector('ion-modal.show-modal');
+    const pages = [...document.querySelectorAll('.brixo-first-page, ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const root = sheet ?? pages.at(-1) ?? document.body;
+    const controls = root.querySelectorAll('button, ion-button, [role="button"], [role="slider"], input:not([type="hidden"]), select');
+    const small: string[] = [];
+    for (const control of controls) {
+      // A native button inside a toolkit button is measured as the toolkit's.
+      const outer = control.closest('ion-button');
+      if (outer && outer !== control) continue;
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 24 || box.height < 24) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? control.tagName;
+        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+/**
+ * axe-core on the page: no serious or critical violations (attached to the report when there are),
+ * and no control of the page on top or the open sheet under 24 × 24 px.
+ */
 export async function noSeriousViolations(page: Page, info: TestInfo, name: string) {
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -37,6 +64,7 @@ export async function noSeriousViolations(page: Page, info: TestInfo, name: stri
     await info.attach(`axe-${name}`, { body: JSON.stringify(serious, null, 2), contentType: 'application/json' });
   }
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), name).toEqual([]);
+  expect(await smallTargets(page), `${name}: controls under 24 × 24 px`).toEqual([]);
 }
 
 /** Waits until the open sheet has finished its entrance. */

@@ -40,11 +40,11 @@ test('the fleet list downloads as a CSV file of the rows shown', async ({ page, 
   const all = await download(page);
   expect(all.name).toBe(`vehiculos_linea-3_${day}.csv`);
   expect([...all.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  expect(all.lines[0]).toBe('Unidad,Eco,Estado,Última conexión');
+  expect(all.lines[0]).toBe('Unidad,Eco,Estado,Última conexión (fecha),Última conexión (hora)');
   // 44 vehicles, and the empty text after the last CRLF.
   expect(all.lines).toHaveLength(46);
   expect(all.lines.at(-1)).toBe('');
-  expect(all.lines).toContainEqual(expect.stringMatching(/^Unidad 102,1102,(En línea|Sin conexión),\d{2}\/\d{2}\/\d{4}( · \d{2}:\d{2}:\d{2})?$/));
+  expect(all.lines).toContainEqual(expect.stringMatching(/^Unidad 102,1102,(En línea|Sin conexión),\d{4}-\d{2}-\d{2},(\d{2}:\d{2}:\d{2})?$/));
   // Nothing was sent to the service or anywhere else.
   expect(all.posts).toEqual([]);
 
@@ -54,8 +54,8 @@ test('the fleet list downloads as a CSV file of the rows shown', async ({ page, 
   expect(one.lines).toHaveLength(3);
   // The values as the row shows them.
   const status = (await topPage(page).locator('.brixo-status').textContent())?.replace(/^[●○] /, '');
-  const seen = await topPage(page).locator('.brixo-fleet-seen').textContent();
-  expect(one.lines[1]).toBe(`Unidad 102,1102,${status},${seen}`);
+  const seen = /^(\d{2})\/(\d{2})\/(\d{4})(?: · (\S+))?$/.exec((await topPage(page).locator('.brixo-fleet-seen').textContent()) ?? '');
+  expect(one.lines[1]).toBe(`Unidad 102,1102,${status},${seen?.[3]}-${seen?.[2]}-${seen?.[1]},${seen?.[4] ?? ''}`);
   expect(one.lines[1]).toBe(all.lines.find((line) => line.startsWith('Unidad 102,')));
 
   await topPage(page).locator('.brixo-fleet-search input').fill('no existe');

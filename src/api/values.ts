@@ -377,13 +377,24 @@ export function isRow(value: unknown): value is ServiceRow {
 }
 
 /**
+ * An integer in decimal. Beyond the exact integers only the digits a float holds are written, the
+ * rest as zeros ("1e300" is a 1 and 300 zeros), never the float's binary leftovers.
+ */
+function wholeText(value: number): string {
+  if (Number.isSafeInteger(value)) return String(value);
+  const [mantissa, exponent] = value.toExponential().split('e') as [string, string];
+  const digits = mantissa.replace('-', '').replace('.', '');
+  return `${value < 0 ? '-' : ''}${digits}${'0'.repeat(Number(exponent) - digits.length + 1)}`;
+}
+
+/**
  * The text form of a service value: a text unchanged, an integer in decimal, a fraction as "12.0",
  * true and false as such, none as "null"; lists and objects as their JSON.
  */
 export function textOf(value: ServiceValue | undefined): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isInteger(value) ? String(BigInt(value)) : String(value);
+  if (typeof value === 'number') return Number.isInteger(value) ? wholeText(value) : String(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof Fraction) return value.text;
   return encodeJson(value);

@@ -19,6 +19,46 @@ export interface DateTimeProps {
   onPick: (value: string) => void;
 }
 
+/** The toolkit's English names of the wheels, and what they are called here. */
+export const wheelNames: Readonly<Record<string, string>> = {
+  'Select a date': 'Fecha',
+  'Select a day': 'Día',
+  'Select a month': 'Mes',
+  'Select a year': 'Año',
+  'Select an hour': 'Hora',
+  'Select a minute': 'Minutos',
+  'Select a day period': 'a. m. o p. m.',
+};
+
+/** Renames the picker's wheels in Spanish, now and whenever the toolkit draws them again. */
+function spanishWheels(picker: HTMLElement): () => void {
+  const rename = () => {
+    for (const column of picker.shadowRoot?.querySelectorAll('[aria-label]') ?? []) {
+      const name = wheelNames[column.getAttribute('aria-label') ?? ''];
+      if (name !== undefined) column.setAttribute('aria-label', name);
+    }
+  };
+  let observer: MutationObserver | null = null;
+  let stopped = false;
+  const watch = () => {
+    const root = picker.shadowRoot;
+    if (!root || observer || stopped) return;
+    observer = new MutationObserver(rename);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    rename();
+  };
+  watch();
+  // The shadow root comes once the element has been set up.
+  void customElements
+    .whenDefined('ion-datetime')
+    .then(() => (picker as HTMLIonDatetimeElement).componentOnReady())
+    .then(watch, () => undefined);
+  return () => {
+    stopped = true;
+    observer?.disconnect();
+  };
+}
+
 /** A date or time picker in Mexican Spanish, on wheels. */
 export function DateTime({ presentation, title, value, min, max, onPick }: DateTimeProps) {
   const element = useRef<HTMLIonDatetimeElement>(null);
@@ -34,6 +74,10 @@ export function DateTime({ presentation, title, value, min, max, onPick }: DateT
     picker.addEventListener('ionChange', changed);
     return () => picker.removeEventListener('ionChange', changed);
   }, [onPick]);
+  useEffect(() => {
+    const picker = element.current;
+    return picker ? spanishWheels(picker) : undefined;
+  }, []);
   return (
     <ion-datetime
       ref={element}

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import { cloudDownloadOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, refresh, pulseOutline, shareSocialOutline } from 'ionicons/icons';
+import { IconButton } from './buttons.tsx';
 import { message, Page, Problem, Section, Status } from './elements.tsx';
 import { Entry, Group } from './rows.tsx';
 import { push, usePage } from './navigation.tsx';
-import { renderApp, setupAppearance, themeColor } from './test_support.tsx';
+import { contrastRatio, renderApp, setupAppearance, themeColor } from './test_support.tsx';
 
 
 function entries(count: number) {
@@ -142,6 +143,46 @@ describe('Page', () => {
   });
 });
 
+describe('Page toolbar', () => {
+  const buttons = (
+    <>
+      <IconButton icon={pulseOutline} label="En vivo" onClick={() => undefined} />
+      <IconButton icon={refresh} label="Actualizar" onClick={() => undefined} />
+      <IconButton icon={shareSocialOutline} label="Compartir" onClick={() => undefined} />
+    </>
+  );
+
+  test.each([
+    [1.0, 'Ubicación'],
+    [1.3, 'Ubicación'],
+    [1.6, 'Ubicación'],
+    [2.0, 'Ubicación'],
+    [1.3, 'Recorrido del día'],
+    [2.0, 'Recorrido del día'],
+    [2.0, 'Estadísticas de la ruta Bernardo Quintana'],
+  ])('at text size %f the title %j is read whole beside three buttons that keep their size', async (size, title) => {
+    await setupAppearance({ size });
+    await page.viewport(390, 844);
+    const screen = await renderApp(<Page title={title} end={buttons} />);
+    await expect.element(screen.getByRole('button', { name: 'Compartir' })).toBeVisible();
+    const span = document.querySelector('.brixo-toolbar-title') as HTMLElement;
+    await expect.poll(() => span.textContent).toBe(title);
+    // The title's box: no wider than the room it is drawn in, inside the screen.
+    await expect
+      .poll(() => {
+        const holder = span.closest('ion-title') as HTMLElement;
+        const inner = holder.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+        const box = span.getBoundingClientRect();
+        return (inner === null || inner.scrollWidth <= inner.clientWidth + 1) && box.right <= 390 + 0.5 && box.left >= 0;
+      })
+      .toBe(true);
+    for (const name of ['En vivo', 'Actualizar', 'Compartir']) {
+      const box = (screen.getByRole('button', { name }).element() as HTMLElement).getBoundingClientRect();
+      expect([box.width, box.height]).toEqual([48, 48]);
+    }
+  });
+});
+
 describe('Problem and Section', () => {
   test('shows the message and retries', async () => {
     await setupAppearance();
@@ -156,6 +197,24 @@ describe('Problem and Section', () => {
     await expect.element(screen.getByText('<b>No se pudo conectar.</b>')).toBeVisible();
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     expect(retries).toBe(1);
+  });
+
+  test.each([
+    ['light', 1],
+    ['dark', 2],
+  ])('"Reintentar" is drawn in the tonal colours, readable in %s', async (_, theme) => {
+    await setupAppearance({ theme });
+    const screen = await renderApp(
+      <Page title="Prueba">
+        <Problem message="No se pudo conectar." onRetry={() => undefined} />
+      </Page>,
+    );
+    await expect.element(screen.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    const native = document.querySelector('.brixo-problem ion-button')?.shadowRoot?.querySelector('.button-native');
+    const style = getComputedStyle(native as Element);
+    expect(style.backgroundColor).toBe(themeColor('--brixo-secondary-container'));
+    expect(style.color).toBe(themeColor('--brixo-on-secondary-container'));
+    expect(contrastRatio(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

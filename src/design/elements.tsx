@@ -1,6 +1,6 @@
 // Shared screen elements: the page frame, headings, the failure notice, the online badge, short messages.
 // Cards of rows are in rows.tsx, loaded only with the screens that show them.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { appearance, isLargeText } from './appearance.ts';
@@ -106,22 +106,56 @@ export interface PageProps {
   contentClass?: string;
 }
 
-/** A page with its toolbar (the back arrow when it lies above the first page) and its content. */
+/**
+ * A page with its toolbar (the back arrow when it lies above the first page) and its content. A
+ * title too long for the row of buttons (at large text) takes a row of its own under them, where it
+ * may wrap.
+ */
 export function Page({ title, start, end, children, width, contentClass }: PageProps) {
   const { depth } = usePage();
+  const scale = useTextScale();
+  const starts = depth > 0 || start;
+  // The text scale at which the title was found too long for the row of buttons.
+  const [crowded, setCrowded] = useState<number | null>(null);
+  const large = crowded === scale;
+  const text = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const span = text.current;
+    const holder = span?.parentElement;
+    if (large || !span || !holder || typeof ResizeObserver !== 'function') return;
+    const check = () => {
+      const style = getComputedStyle(holder);
+      const room = holder.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (room > 0 && span.getBoundingClientRect().width > room + 0.5) setCrowded(scale);
+    };
+    const observer = new ResizeObserver(check);
+    observer.observe(holder);
+    observer.observe(span);
+    return () => observer.disconnect();
+  }, [large, scale, title]);
+  const heading = title ? (
+    <IonTitle>
+      <span ref={text} className="brixo-toolbar-title">
+        {title}
+      </span>
+    </IonTitle>
+  ) : null;
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {depth > 0 || start ? (
-            <IonButtons slot="start">
-              {depth > 0 ? <BackButton /> : null}
-              {start}
-            </IonButtons>
-          ) : null}
-          {title ? <IonTitle>{title}</IonTitle> : null}
-          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
-        </IonToolbar>
+        {starts || end || !large ? (
+          <IonToolbar>
+            {starts ? (
+              <IonButtons slot="start">
+                {depth > 0 ? <BackButton /> : null}
+                {start}
+              </IonButtons>
+            ) : null}
+            {large ? null : heading}
+            {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+          </IonToolbar>
+        ) : null}
+        {large && heading ? <IonToolbar className="brixo-title-row">{heading}</IonToolbar> : null}
       </IonHeader>
       <IonContent className={contentClass}>
         {width === undefined ? children : <Column width={width}>{children}</Column>}

@@ -34,6 +34,15 @@ export interface ReloadOptions {
 }
 
 /**
+ * Ends the wait for the running load: its answer is dropped and the last settled result comes back,
+ * or, before any, a failure with `cancelledText` (so the screen offers its retry).
+ */
+export type Cancel = () => void;
+
+/** What a load cancelled before any result shows. */
+export const cancelledText = 'Consulta cancelada.';
+
+/**
  * Resolves with the outcome of the load asked for, or none when the screen closed or a newer load
  * replaced it. Joined loads resolve with the running load's outcome.
  */
@@ -52,7 +61,7 @@ const loading = { kind: 'loading' } as const;
  * Runs `load` for a screen. Pass a stable function (`useCallback`): a new one starts a new load whose
  * result replaces the old, and the old one's answer is ignored.
  */
-export function useLoad<T>(load: () => Promise<T>, { auto = true, overlap = 'refuse' }: LoadOptions = {}): [LoadState<T>, Reload<T>] {
+export function useLoad<T>(load: () => Promise<T>, { auto = true, overlap = 'refuse' }: LoadOptions = {}): [LoadState<T>, Reload<T>, Cancel] {
   const shown = useShown();
   const [stored, setStored] = useState<Stored<T>>(() => ({
     source: load,
@@ -92,12 +101,31 @@ export function useLoad<T>(load: () => Promise<T>, { auto = true, overlap = 'ref
     latest.current++;
     running.current = null;
   }, []);
+  // The last result no load was running for, which a cancel brings back.
+  const settled = useRef<Stored<T> | null>(null);
+  useEffect(() => {
+    if (!stored.busy) settled.current = stored;
+  }, [stored]);
+  // The load function of the result a cancel brought back: when the screen returns to it, it is not loaded again.
+  const resume = useRef<(() => Promise<T>) | null>(null);
 
   useEffect(() => {
     if (!auto) return;
+    if (resume.current === load) {
+      resume.current = null;
+      return drop;
+    }
     void run(load, false);
     return drop;
   }, [auto, drop, load, run]);
+
+  const cancel = useCallback<Cancel>(() => {
+    if (running.current === null) return;
+    drop();
+    const back = settled.current;
+    resume.current = back !== null && back.source !== load ? back.source : null;
+    setStored(back ?? { source: load, result: { kind: 'failed', text: cancelledText, failure: null }, busy: false });
+  }, [drop, load]);
 
   const reload = useCallback<Reload<T>>(
     ({ keep = false } = {}) => {
@@ -111,5 +139,5 @@ export function useLoad<T>(load: () => Promise<T>, { auto = true, overlap = 'ref
   // A result of an earlier load function is stale: its load has been replaced.
   const state: LoadState<T> =
     stored.source === load || !auto ? { result: stored.result, busy: stored.busy } : { result: loading, busy: true };
-  return [state, reload];
+  return [state, reload, cancel];
 }

@@ -179,10 +179,14 @@ interface PageFrame {
 
 const PageContext = createContext<PageFrame>({ depth: 0, close: () => undefined });
 
-/** The page that holds the calling component: its depth, and how to close it with a value. */
+/**
+ * The page that holds the calling component: its depth, and how to close it with a value. `onTop`
+ * is false while anything lies above the page or every page is being closed: only the page on top
+ * may open things or speak, and a page being closed says nothing.
+ */
 export function usePage(): PageFrame & { onTop: () => boolean } {
   const frame = useContext(PageContext);
-  return { ...frame, onTop: () => layers.length === frame.depth };
+  return { ...frame, onTop: () => closingAll === 0 && layers.length === frame.depth };
 }
 
 /** Re-renders when a page or an overlay opens or closes. */

@@ -63,6 +63,28 @@ export function themeColor(property: string): string {
   return cssColor(getComputedStyle(document.documentElement).getPropertyValue(property).trim());
 }
 
+/** The space between a button's leading icon and the start of its label, in px. */
+export function iconGap(button: Element): number {
+  const icon = button.querySelector('.brixo-icon') as Element;
+  const text = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) as Text;
+  const range = document.createRange();
+  range.selectNodeContents(text);
+  return range.getBoundingClientRect().left - icon.getBoundingClientRect().right;
+}
+
+/** The contrast ratio of two computed colours (`rgb(…)`), 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** Platform services for screens under test, with the files shared through the default `share`. */
 export type FakeServices = Services & { shared: SharedFile[] };
 

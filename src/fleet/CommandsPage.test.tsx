@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { lockClosedOutline } from 'ionicons/icons';
 import type { ServiceRow } from '../api/values.ts';
 import type { MapPageProps } from '../map_page/MapPage.tsx';
-import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { fakeServices, iconGap, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
@@ -54,6 +54,7 @@ describe('CommandsPage', () => {
     expect(document.querySelector('.brixo-fleet-commands p')?.textContent).toBe(explanation);
     expect(rows()).toEqual(labels.map((label) => [`${label}No disponible`, true]));
     expect(locationButton()?.textContent ?? null).toBe(button ? 'Ver última ubicación' : null);
+    if (button) expect(iconGap(locationButton() as Element)).toBeGreaterThanOrEqual(8);
   });
 
   test('the command rows do nothing; "Ver última ubicación" opens the last location', async () => {

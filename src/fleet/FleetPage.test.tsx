@@ -3,7 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
 import { type Deferred, deferred, fakeServices, pullDown, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
-import { stackDepth } from '../design/navigation.tsx';
+import { closeAll, push, stackDepth } from '../design/navigation.tsx';
+import { Page } from '../design/elements.tsx';
 import { FleetPage, type FleetApi } from './FleetPage.tsx';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
@@ -110,6 +111,29 @@ describe('FleetPage loads', () => {
     await expect.poll(rowNames).toHaveLength(3);
   });
 
+  const toastTexts = () => [...document.querySelectorAll('ion-toast')].map((t) => String(t.message));
+
+  test.each([
+    ['a page opened on top', 'No se pudo conectar. Revisa tu conexión.', () => void push(<Page title="Vehículo 7" />)],
+    ['the pages being closed when the session ends', 'Correo o contraseña incorrectos.', () => void closeAll()],
+  ])('a refresh failing under %s says nothing', async (_, text, cover) => {
+    const { api, answers, last } = fleetApi();
+    await setupAppearance();
+    await renderApp(<Page title="Inicio" />);
+    void push(<FleetPage api={api} services={fakeServices()} />);
+    await expect.poll(() => answers.length).toBe(1);
+    last().resolve(fleet(2));
+    await expect.poll(rowNames).toHaveLength(2);
+    await toolbarRefresh().click();
+    await expect.poll(() => answers.length).toBe(2);
+    cover();
+    last().reject(new BrixoException(text));
+    await new Promise((done) => setTimeout(done, 600));
+    expect(toastTexts()).not.toContain(text);
+    await closeAll();
+    await expect.poll(stackDepth).toBe(0);
+  });
+
   test('a load that ends after the screen closed changes nothing', async () => {
     const { api, last } = fleetApi();
     const screen = await show(api);
@@ -201,6 +225,24 @@ describe('FleetPage list', () => {
     await expect.poll(rowNames).toHaveLength(4);
     expect(searchInput().value).toBe('');
     await expect.element(clear).not.toBeInTheDocument();
+  });
+
+  test('Tab reaches every vehicle of a long list, drawn or not, and Shift+Tab goes back', async () => {
+    const { api, last } = fleetApi();
+    await show(api);
+    last().resolve(fleet(90));
+    await expect.poll(rowNames).not.toHaveLength(0);
+    expect(rowNames().length).toBeLessThan(45);
+    const focusedName = () => document.activeElement?.closest('.brixo-fleet-row')?.querySelector('.brixo-fleet-name')?.textContent;
+    (document.querySelector('.brixo-fleet-row') as HTMLElement).focus();
+    for (let i = 2; i <= 90; i++) {
+      await userEvent.keyboard('{Tab}');
+      await expect.poll(focusedName).toBe(`Unidad ${String(i).padStart(4, '0')}`);
+    }
+    for (let i = 89; i >= 80; i--) {
+      await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      await expect.poll(focusedName).toBe(`Unidad ${String(i).padStart(4, '0')}`);
+    }
   });
 
   test('an empty fleet says so', async () => {

@@ -19,6 +19,7 @@ import { Refresher } from '../design/refresher.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
 import { SearchField } from '../design/search_field.tsx';
+import { useListTabbing } from '../design/list_tabbing.ts';
 
 /** What the fleet screens use of the client. */
 export type FleetApi = Pick<BrixoApi, 'buses' | 'lineId'> & VehicleApi;
@@ -125,6 +126,7 @@ export function FleetPage({ api, services }: FleetPageProps) {
   const [load, reload] = useLoad(useCallback(() => api.buses(), [api]));
   const [text, setText] = useState('');
   const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   // The refresh this screen asked for, which later triggers join.
   const refreshing = useRef<Promise<void> | null>(null);
 
@@ -138,7 +140,7 @@ export function FleetPage({ api, services }: FleetPageProps) {
     const over = vehicles !== null;
     const task = reload({ keep: true })
       .then((outcome) => {
-        if (over && outcome?.kind === 'failed') void message(outcome.text);
+        if (over && outcome?.kind === 'failed' && onTop()) void message(outcome.text);
       })
       .finally(() => {
         refreshing.current = null;
@@ -184,6 +186,8 @@ export function FleetPage({ api, services }: FleetPageProps) {
             ref={list}
             className="ion-content-scroll-host brixo-list brixo-fleet-list"
             style={{ height: '100%' }}
+            onKeyDown={tabThrough}
+        data-count={rows.length}
             data={rows}
             context={context}
             components={listParts}

@@ -15,7 +15,7 @@ import type { ServiceRow } from '../api/values.ts';
 import type { MapPageProps } from '../map_page/MapPage.tsx';
 import type { ReportPageProps } from '../reports/ReportPage.tsx';
 import type { TrackPageProps } from '../map_page/TrackPage.tsx';
-import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { fakeServices, iconGap, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
@@ -121,6 +121,8 @@ describe('VehiclePage', () => {
     const button = document.querySelector('ion-button.brixo-fleet-map');
     expect(button?.textContent ?? null).toBe(map ? 'Mostrar en mapa' : null);
     if (map) expect(iconOf(button?.querySelector('.brixo-icon'))).toBe(mapOutline);
+    // The icon keeps a space from its label.
+    if (map) expect(iconGap(button as Element)).toBeGreaterThanOrEqual(8);
   });
 
   test('"Reporte de kilometraje" says the service has none, and opens nothing', async () => {

@@ -24,6 +24,8 @@ describe('vehicleName', () => {
     [{ eco: 'ECO-7' }, 'ECO-7'],
     [{}, 'Vehículo'],
     [{ name: null, eco: null }, 'Vehículo'],
+    [{ name: null, eco: null, modid: 1077 }, 'Vehículo 1077'],
+    [{ modid: 1078 }, 'Vehículo 1078'],
     [{ name: '', eco: 1012 }, ''],
     [{ name: 12 }, '12'],
     [{ name: new Fraction(12) }, '12.0'],

@@ -17,7 +17,9 @@ export function vehicleName(vehicle: ServiceRow): string {
   if (present(name)) return textOf(name);
   const eco = vehicle['eco'];
   if (present(eco)) return textOf(eco);
-  return 'Vehículo';
+  // An unnamed vehicle without an economic number is told apart by its vehicle number.
+  const id = vehicle['modid'];
+  return present(id) ? `Vehículo ${textOf(id)}` : 'Vehículo';
 }
 
 const blanks = / /g;

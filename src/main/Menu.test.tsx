@@ -99,6 +99,8 @@ describe('Menu', () => {
     await screen.getByText('Actualizar BD').click();
     await expect.poll(status).toBe('Actualizando rutas…');
     step('No se pudo conectar. Revisa tu conexión.');
+    // The tapped entry's failure is said briefly too, wherever its line lies.
+    await expect.poll(() => [...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain('No se pudo conectar. Revisa tu conexión.');
     const retry = screen.getByRole('button', { name: 'No se pudo conectar. Revisa tu conexión. Reintentar' });
     await retry.click();
     await expect.element(retry).not.toBeInTheDocument();

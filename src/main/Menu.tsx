@@ -64,9 +64,12 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     { auto: routeWords.some((word) => api.allows(word)) },
   );
 
+  // Said briefly either way, since the line of a failure may lie off the screen at large text.
   async function sync() {
     const outcome = await reload();
+    if (!onTop()) return;
     if (outcome?.kind === 'ready') void message('Rutas y checadores actualizados.');
+    else if (outcome?.kind === 'failed') void message(outcome.text);
   }
 
   async function openSection(section: Exclude<MenuSection, 'fleet'>) {
@@ -77,7 +80,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
         try {
           await api.syncRoutes();
         } catch (failure) {
-          if (!shown()) return;
+          if (!shown() || !onTop()) return;
           void message(failureText(failure));
         }
       }
@@ -111,7 +114,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     try {
       page = await sectionPage(section, api, services, route);
     } catch {
-      if (shown()) void message(lazyFailureText);
+      if (shown() && onTop()) void message(lazyFailureText);
       return;
     }
     if (!shown() || !onTop()) return;
@@ -127,7 +130,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     try {
       await onSignOut();
     } catch (failure) {
-      if (shown()) void message(failureText(failure));
+      if (shown() && onTop()) void message(failureText(failure));
     }
   }
 

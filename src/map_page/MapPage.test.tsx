@@ -145,7 +145,7 @@ describe('MapPage', () => {
       '<b>Checador</b>',
       'Unidad',
       'Ruta <i>12</i>',
-      'Sin hora05/03/2024 · 08:00:00',
+      '08:00:0005/03/2024',
       'Checador · Inicio · Tiempo -5 min',
       '19.432608, -99.133208',
     ]);

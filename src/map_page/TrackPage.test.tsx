@@ -168,6 +168,22 @@ describe('TrackPage', () => {
   test.each<[string, (screen: { x: number; y: number }) => Promise<void>, string]>([
     ['the unit', async () => button('Unidad Unidad 012').click(), '08:00:00'],
     ['the end', async () => button('Fin del recorrido, 08:03:20').click(), '08:03:20'],
+    [
+      'the start with Enter',
+      async () => {
+        (button('Inicio del recorrido, 08:00:00').element() as HTMLElement).focus();
+        await userEvent.keyboard('{Enter}');
+      },
+      '08:00:00',
+    ],
+    [
+      'the end with Space',
+      async () => {
+        (button('Fin del recorrido, 08:03:20').element() as HTMLElement).focus();
+        await userEvent.keyboard(' ');
+      },
+      '08:03:20',
+    ],
     ['the details button', async () => button('Ver detalles del registro').click(), '08:00:00'],
     [
       'the line, at its middle',

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Fraction, type ServiceRow } from '../api/values.ts';
-import { pointText, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
+import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 
@@ -12,6 +12,7 @@ describe('unitName', () => {
     [{ name: '', eco: 1012 }, ''],
     [{}, 'Unidad'],
     [{ name: null, eco: null }, 'Unidad'],
+    [{ name: null, eco: null, modid: 1077 }, 'Unidad 1077'],
   ])('%o is called %j', (vehicle, name) => {
     expect(unitName(row(vehicle))).toBe(name);
   });
@@ -44,6 +45,16 @@ describe('record readings', () => {
     expect(recordTime(row(record))).toBe(time);
   });
 
+  test.each<[Record<string, unknown>, string, string]>([
+    [{ fecha: '2026-12-20 17:36:05', hora: '17:36:05' }, '17:36:05', '20/12/2026'],
+    [{ fecha: '2026-12-20 17:36:05' }, '17:36:05', '20/12/2026'],
+    [{ fecha: '261220', hora: '05:28:00' }, '05:28:00', '20/12/2026'],
+    [{ hora: '05:28:00' }, '05:28:00', '—'],
+  ])('%o shows the time %j once and the date %j', (record, time, date) => {
+    expect(recordTime(row(record))).toBe(time);
+    expect(recordDate(row(record))).toBe(date);
+  });
+
   test.each<[string, Record<string, unknown>, string]>([
     ['the caller\'s "detail" first', { detail: 'Vuelta 2', gchecktype: 'I' }, 'Vuelta 2'],
     ['a reading five minutes behind', { gchecktype: 'I', gdeltatime: 32773 }, 'Checador · Inicio · Tiempo -5 min'],
@@ -61,6 +72,8 @@ describe('record readings', () => {
     [19.4, -99, '19.400000, -99.000000'],
     [85.051129, 180, '85.051129, 180.000000'],
     [0.0000004, -0.1234567, '0.000000, -0.123457'],
+    [-0.0000004, 20, '0.000000, 20.000000'],
+    [-0, -0.0000001, '0.000000, 0.000000'],
   ])('%d, %d is written %j', (lat, lon, text) => {
     expect(pointText({ lat, lon })).toBe(text);
   });

@@ -1,18 +1,18 @@
 // What the location map says about a record: the unit's name, the heading, route, time, date,
 // description and coordinates.
 import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
-import { describePosition, reportTimestamp } from '../report_data/index.ts';
+import { describePosition, recordWhen } from '../report_data/index.ts';
 import type { Point } from './coordinates.ts';
 
 function present(value: ServiceValue | undefined): value is ServiceValue {
   return value !== undefined && value !== null;
 }
 
-/** The unit's name: "name", else "eco", else "Unidad". */
+/** The unit's name: "name", else "eco", else "Unidad" with its vehicle number, so that unnamed units differ. */
 export function unitName(vehicle: ServiceRow): string {
   if (present(vehicle.name)) return textOf(vehicle.name);
   if (present(vehicle.eco)) return textOf(vehicle.eco);
-  return 'Unidad';
+  return present(vehicle.modid) ? `Unidad ${textOf(vehicle.modid)}` : 'Unidad';
 }
 
 /** The small heading: the caller's "title", else "Última ubicación". */
@@ -26,14 +26,14 @@ export function recordRoute(record: ServiceRow): number {
   return m ? Number(m[1]) : 0;
 }
 
-/** The record's time of day: "hora", else "Sin hora". */
+/** The record's time of day: "hora", else the time its date carries, else "Sin hora". */
 export function recordTime(record: ServiceRow): string {
-  return present(record.hora) ? textOf(record.hora) : 'Sin hora';
+  return recordWhen(record.fecha, record.hora).time ?? 'Sin hora';
 }
 
-/** The record's date as displayed. */
+/** The record's date as displayed, without the time it may carry. */
 export function recordDate(record: ServiceRow): string {
-  return reportTimestamp(record.fecha);
+  return recordWhen(record.fecha, record.hora).date;
 }
 
 /**
@@ -47,7 +47,13 @@ export function recordDescription(record: ServiceRow): string {
   return [title, detail].filter((part) => part !== '').join(' · ');
 }
 
+/** Six decimals; a value that rounds to zero is "0.000000", never "-0.000000". */
+function six(value: number): string {
+  const text = value.toFixed(6);
+  return text === '-0.000000' ? '0.000000' : text;
+}
+
 /** Latitude and longitude with six decimals each. */
 export function pointText(point: Point): string {
-  return `${point.lat.toFixed(6)}, ${point.lon.toFixed(6)}`;
+  return `${six(point.lat)}, ${six(point.lon)}`;
 }

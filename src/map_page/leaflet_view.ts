@@ -179,6 +179,17 @@ export class LeafletView {
         element?.setAttribute('aria-label', label);
       });
     }
+    if (tap) {
+      // A focused marker is pressed with Enter or Space, as any button (which also keeps the map's own
+      // Enter handling from pressing it twice).
+      marker.on('add', () => {
+        marker.getElement()?.addEventListener('keydown', (event) => {
+          if (event.key !== ' ' && event.key !== 'Enter') return;
+          event.preventDefault();
+          tap();
+        });
+      });
+    }
     return marker;
   }
 

@@ -5,6 +5,7 @@ export {
   deltaMinutes,
   inTimeRange,
   outstanding,
+  recordWhen,
   reportNumber,
   reportRows,
   reportTimestamp,

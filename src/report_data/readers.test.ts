@@ -9,6 +9,7 @@ import {
   outstanding,
   reportNumber,
   reportRows,
+  recordWhen,
   reportTimestamp,
   routeDetails,
 } from './index.ts';
@@ -136,6 +137,21 @@ describe('inTimeRange', () => {
 
   test('a missing time is outside', () => {
     expect(inTimeRange(undefined, 0, 1439)).toBe(false);
+  });
+});
+
+describe('recordWhen', () => {
+  test.each<[ServiceValue | undefined, ServiceValue | undefined, string, string | null]>([
+    ['2026-12-20 17:36:05', '17:36:05', '20/12/2026', '17:36:05'],
+    ['2026-12-20 17:36:05', undefined, '20/12/2026', '17:36:05'],
+    ['2026-12-20 17:36:05', '17:36:00', '20/12/2026', '17:36:00'],
+    ['261220', '17:36:05', '20/12/2026', '17:36:05'],
+    ['261220', null, '20/12/2026', null],
+    [undefined, '05:28:00', '—', '05:28:00'],
+    ['Sun Dec 20 2026 17:36:05 GMT-0600', undefined, '20/12/2026', '17:36:05'],
+    ['mañana', undefined, 'mañana', null],
+  ])('"fecha" %j with "hora" %j: the date %j and the time %j', (fecha, hora, date, time) => {
+    expect(recordWhen(fecha, hora)).toEqual({ date, time });
   });
 });
 

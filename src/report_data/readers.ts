@@ -133,3 +133,16 @@ export function reportTimestamp(value: Value): string {
   if (month < 1 || day < 1 || day > daysIn(year, month) || hour > 23 || minute > 59 || second > 59) return t;
   return `${two(day)}/${two(month)}/${String(year).padStart(4, '0')} · ${two(hour)}:${two(minute)}:${two(second)}`;
 }
+
+const dayAndTime = /^(\d{2}\/\d{2}\/\d{4}) · (.+)$/;
+
+/**
+ * A record's day and time of day, each once: the date of "fecha" without the time it may carry, and
+ * "hora", else the time "fecha" carried; none when there is no time at all.
+ */
+export function recordWhen(fecha: Value, hora: Value): { date: string; time: string | null } {
+  const shown = reportTimestamp(fecha);
+  const parts = dayAndTime.exec(shown);
+  const time = hora !== undefined && hora !== null ? textOf(hora) : (parts?.[2] ?? null);
+  return { date: parts ? parts[1] : shown, time };
+}

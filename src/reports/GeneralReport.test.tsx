@@ -24,10 +24,20 @@ interface Call {
   answer: (rows: ServiceRow[] | Error) => void;
 }
 
-function fakeApi(): GeneralReportApi & { calls: Call[] } {
+/** The fleet list a lap's vehicle page is looked up in. */
+const fleet = rows(`[
+  {"name":"Unidad 12","eco":1012,"modid":1012,"onlinestatus":"OFFLINE"},
+  {"name":"Unidad 7","eco":1007,"modid":1007,"onlinestatus":"ONLINE","loggingdate":"2024-03-15 06:10:00"}
+]`);
+
+function fakeApi(words: string[] = ['buses']): GeneralReportApi & { calls: Call[] } {
   const calls: Call[] = [];
   return {
     calls,
+    lineId: 3,
+    allows: (word) => words.includes(word),
+    buses: async () => fleet,
+    report: unused('report'),
     routes: new Map([
       [1, Object.create(null) as ServiceRow],
       [2, Object.create(null) as ServiceRow],
@@ -56,9 +66,9 @@ const text = (selector: string) => [...document.querySelectorAll(selector)].map(
 const sections = () => text('.brixo-section');
 const routeRow = () => document.querySelectorAll('.brixo-general-pick-text')[1]?.textContent;
 
-async function show(times: boolean, route: number | null) {
+async function show(times: boolean, route: number | null, words?: string[]) {
   await setupAppearance();
-  const api = fakeApi();
+  const api = fakeApi(words);
   const screen = await renderApp(<GeneralReport api={api} services={fakeServices()} times={times} route={route} />);
   await expect.poll(() => api.calls.length).toBe(1);
   return { api, screen };
@@ -144,6 +154,31 @@ describe('GeneralReport', () => {
     await expect.poll(() => document.querySelector('[data-probe="map"]')?.textContent).toMatch(/^\{"name":"Unidad 7"\} /);
     history.back();
     await expect.poll(stackDepth).toBe(1);
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+  });
+
+  test.each([
+    ['may see vehicles', ['buses'], true],
+    ['may not see vehicles', [], false],
+  ])('a lap\'s page leads on to its vehicle\'s page for a user who %s', async (_, words, offered) => {
+    const { api } = await show(true, 1, words);
+    api.calls[0]?.answer(readings);
+    await expect.poll(() => document.querySelectorAll('.brixo-lap-card').length).toBe(2);
+    await page.elementLocator(document.querySelectorAll('.brixo-lap-card')[1] as HTMLElement).click();
+    await expect.poll(stackDepth).toBe(1);
+    await expect.poll(() => document.querySelectorAll('button.brixo-lap-row').length).toBe(1);
+    const vehicle = page.getByRole('button', { name: 'Ver vehículo' });
+    if (offered) {
+      await vehicle.click();
+      await expect.poll(stackDepth).toBe(2);
+      await expect.poll(() => [...document.querySelectorAll('ion-title')].at(-1)?.textContent).toBe('Unidad 7');
+      await expect.element(page.getByText('● En línea')).toBeVisible();
+      history.back();
+      await expect.poll(stackDepth).toBe(1);
+    } else {
+      await expect.element(vehicle).not.toBeInTheDocument();
+    }
     history.back();
     await expect.poll(stackDepth).toBe(0);
   });

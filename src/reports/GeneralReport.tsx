@@ -1,7 +1,8 @@
 // The report of all units of a route for a day: times rebuilt into laps, or revenue per unit.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { calendarOutline, chevronDown, gitNetworkOutline, refresh } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListTabbing } from '../design/list_tabbing.ts';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -20,6 +21,7 @@ import { ProgressBar } from '../design/progress.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
 import { mapOpener } from '../fleet/openMap.tsx';
+import { openVehicle, type VehicleOpenApi } from '../fleet/openVehicle.tsx';
 import { generalQuery, matchingLaps, revenueSubtitle, revenueSummary, shownLaps, shownRevenueRows } from './general_figures.ts';
 import { _money } from './format.ts';
 import { dayText } from './lap_figures.ts';
@@ -30,7 +32,7 @@ import { ShareButton } from '../share/ShareButton.tsx';
 import { SearchField } from '../design/search_field.tsx';
 import './general_report.css';
 
-export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi;
+export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi & VehicleOpenApi;
 
 export interface GeneralReportProps {
   api: GeneralReportApi;
@@ -172,6 +174,8 @@ const listParts = { Header: ListHeader, Footer: ListFooter };
 
 export function GeneralReport({ api, services, times, route: firstRoute }: GeneralReportProps) {
   const shown = useShown();
+  const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   const [date, setDate] = useState(() => new Date());
   const [route, setRoute] = useState(firstRoute);
   const [text, setText] = useState('');
@@ -274,8 +278,11 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
       }
     >
       <Virtuoso
+        ref={list}
         className="brixo-list"
         style={{ height: '100%' }}
+        onKeyDown={tabThrough}
+        data-count={items.length}
         data={items}
         context={context}
         components={listParts}
@@ -288,6 +295,11 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
                 routeLabel={api.routeName((item as ReportLap).route)}
                 date={date}
                 onMap={(row) => openMap(row, unitRow((item as ReportLap).unit))}
+                onVehicle={
+                  api.allows('buses')
+                    ? (opener) => void openVehicle(opener, api, services, (item as ReportLap).readings[0] ?? unitRow((item as ReportLap).unit))
+                    : undefined
+                }
                 share={{ services, subject: (item as ReportLap).unit || context.routeText }}
               />
             ) : (

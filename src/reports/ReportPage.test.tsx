@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
 import { type Deferred, deferred, fakeServices, pullDown, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { countLine, ReportPage, type ReportPageApi } from './ReportPage.tsx';
+import { slowness } from '../design/slow.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 const everything = ['GetBusResume', 'GetEventData', 'GetPosData', 'GetBusCpsData', 'GetRecBus', 'recSummary', 'recDetail'];
@@ -333,6 +334,99 @@ describe('ReportPage filters', () => {
   });
 });
 
+describe('ReportPage, the keyboard', () => {
+  test('Tab reaches every record of a long list, drawn or not, and Shift+Tab goes back', async () => {
+    const { api, last } = reportApi();
+    await show(api, 'GetPosData');
+    const many = Array.from({ length: 120 }, (_, i) =>
+      row({ hora: `${String(6 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`, gchecktype: 'N', nlat: 20.5, nlon: -100.4 }),
+    );
+    last().resolve(row({ result: true, data: many }));
+    await expect.poll(() => text('.brixo-report-count')).toBe('120 registros');
+    expect(document.querySelectorAll('.brixo-report-point').length).toBeLessThan(60);
+    const focusedTime = () => document.activeElement?.closest('.brixo-report-point')?.querySelector('.brixo-report-time')?.textContent;
+    (document.querySelector('.brixo-report-point button, button.brixo-report-point') as HTMLElement).focus();
+    await expect.poll(focusedTime).toBe('06:00:00');
+    for (let i = 1; i < 120; i++) {
+      await userEvent.keyboard('{Tab}');
+      await expect.poll(focusedTime).toBe(many[i]?.['hora']);
+    }
+    for (let i = 118; i >= 100; i--) {
+      await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      await expect.poll(focusedTime).toBe(many[i]?.['hora']);
+    }
+  });
+});
+
+describe('ReportPage, a slow service', () => {
+  const slowLine = () => page.getByText('El servicio tarda en responder.');
+  const cancelButton = () => page.getByRole('button', { name: 'Cancelar' });
+  const dayOne = row({ result: true, data: [row({ hora: '08:00:00', gchecktype: 'S' })] });
+
+  test.each([
+    ['a new day', async () => {
+      await dateButton().click();
+      await pickInSheet('2024-02-29', 'Consultar');
+      await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+    }],
+    ['a refresh', () => refreshButton().click()],
+  ])('%s that keeps waiting can be cancelled: the day shown before comes back, and the late answer changes nothing', async (_, ask) => {
+    slowness.after = 60;
+    try {
+      const { api, calls, last } = reportApi();
+      await show(api, 'GetPosData');
+      await expect.element(slowLine()).toBeVisible();
+      last().resolve(dayOne);
+      await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');
+      await expect.element(slowLine()).not.toBeInTheDocument();
+
+      await ask();
+      await expect.poll(() => calls.length).toBe(2);
+      await expect.element(slowLine()).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Filtros' })).toBeDisabled();
+      await cancelButton().click();
+      await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');
+      await expect.element(dateButton()).toBeEnabled();
+      await expect.element(page.getByRole('button', { name: 'Filtros' })).toBeEnabled();
+      await expect.element(slowLine()).not.toBeInTheDocument();
+      last().resolve(row({ result: true, data: [row({ hora: '09:00:00' }), row({ hora: '10:00:00' })] }));
+      await settle();
+      expect(text('.brixo-report-count')).toBe('1 registro');
+      // Going back to the day shown asked nothing more.
+      expect(calls).toHaveLength(2);
+    } finally {
+      slowness.after = 6000;
+    }
+  });
+
+  test('a first load cancelled offers "Reintentar", which asks again', async () => {
+    slowness.after = 60;
+    try {
+      const { api, calls, last } = reportApi();
+      const screen = await show(api, 'GetPosData');
+      await cancelButton().click();
+      await expect.element(screen.getByText('Consulta cancelada.')).toBeVisible();
+      await expect.element(dateButton()).toBeEnabled();
+      await screen.getByRole('button', { name: 'Reintentar' }).click();
+      expect(calls).toHaveLength(2);
+      last().resolve(dayOne);
+      await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');
+    } finally {
+      slowness.after = 6000;
+    }
+  });
+
+  test('a wait shorter than the limit does not say the service is slow', async () => {
+    const { api, last } = reportApi();
+    await show(api, 'GetPosData');
+    await expect.element(progress()).toBeVisible();
+    await new Promise((done) => setTimeout(done, 300));
+    expect(document.querySelector('.brixo-report-slow')?.textContent).toBe('');
+    last().resolve(dayOne);
+    await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');
+  });
+});
+
 describe('ReportPage content', () => {
   test('a located record opens the map with a copy carrying its words; one without a place does nothing', async () => {
     const opened: ServiceRow[] = [];
@@ -346,7 +440,8 @@ describe('ReportPage content', () => {
 
     await screen.getByText('Vehículo', { exact: true }).click();
     expect(opened).toHaveLength(1);
-    expect({ ...opened[0] }).toEqual({ ...events[0], title: 'Vehículo', detail: 'Encendido' });
+    // The report's day goes with it, so the map shows the date beside the time.
+    expect({ ...opened[0] }).toEqual({ ...events[0], title: 'Vehículo', detail: 'Encendido', fecha: '240305' });
     expect(events[0]).not.toHaveProperty('title');
     await screen.getByText('Batería', { exact: true }).click();
     expect(opened).toHaveLength(1);
@@ -392,14 +487,21 @@ describe('ReportPage content', () => {
     await expect.element(page.getByRole('button', { name: 'Filtros' })).not.toBeInTheDocument();
   });
 
-  test('the day\'s summary, with the vehicle\'s economic number', async () => {
-    const { api, last } = reportApi();
+  test.each([
+    ['may see revenue', everything, ['Contadores', 'Recaudación', 'Comunicación', 'Unidad']],
+    ['may not see revenue', ['GetBusResume', 'GetPosData'], ['Contadores', 'Comunicación', 'Unidad']],
+  ])('the day\'s summary of a user who %s, with the vehicle\'s economic number', async (_, words, sections) => {
+    const { api, last } = reportApi(words);
     const screen = await show(api, 'GetBusResume');
-    last().resolve(row({ result: true, data: row({ countup: 120, sumrecrecaudado: '1500' }) }));
+    last().resolve(row({ result: true, data: row({ countup: 120, sumrecrecaudado: '1500', sumdeudor: 20 }) }));
     await expect.element(screen.getByText('Contadores')).toBeVisible();
     const values = Object.fromEntries(
       [...document.querySelectorAll('.brixo-report-field')].map((f) => [f.firstElementChild?.textContent, f.lastElementChild?.textContent]),
     );
-    expect(values).toMatchObject({ Ascensos: '120', Descensos: '—', Recaudado: '$1,500.000', Económico: '1102' });
+    expect(values).toMatchObject({ Ascensos: '120', Descensos: '—', Económico: '1102' });
+    expect(texts('.brixo-section')).toEqual(sections);
+    const revenue = sections.includes('Recaudación');
+    expect(values['Recaudado']).toBe(revenue ? '$1,500.000' : undefined);
+    expect(document.body.textContent?.includes('Adeudado')).toBe(revenue);
   });
 });

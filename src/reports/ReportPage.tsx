@@ -12,10 +12,13 @@ import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
+import { slowText, useSlow } from '../design/slow.ts';
+import { useListTabbing } from '../design/list_tabbing.ts';
 import { usePage, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { vehicleName } from '../fleet/vehicles.ts';
 import { categories, Filters } from './filters.ts';
+import { compactDay } from './lap_figures.ts';
 import { _LapCard, _LapSummary } from './lap_report.tsx';
 import { chooseDate, chooseFilters, sameDay } from './report_filters.tsx';
 import { _PointRow, _Revenue, _Summary } from './report_sections.tsx';
@@ -162,15 +165,31 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   const { onTop } = usePage();
   const [day, setDay] = useState(date);
   const [filters, setFilters] = useState(Filters.defaults);
-  const [state, reload] = useLoad(
-    useCallback(() => fetchReport(api, kind, vehicle, day), [api, kind, vehicle, day]),
-    { auto: allowed, overlap: 'refuse' },
-  );
+  // One load function per day asked for, so that a cancelled day change returns to the day shown.
+  const [loads] = useState(() => new Map<Date, () => Promise<Report>>());
+  let loadDay = loads.get(day);
+  if (loadDay === undefined) {
+    const asked = day;
+    loadDay = () => fetchReport(api, kind, vehicle, asked);
+    loads.set(day, loadDay);
+  }
+  const [state, reload, cancel] = useLoad(loadDay, { auto: allowed, overlap: 'refuse' });
+  // The day of what was shown before the running load.
+  const [settledDay, setSettledDay] = useState(day);
+  if (!state.busy && settledDay !== day) setSettledDay(day);
   const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   // One picker or sheet at a time.
   const opening = useRef(false);
 
   const loading = state.busy || state.result.kind === 'loading' || state.result.kind === 'idle';
+  const slow = useSlow(state.busy);
+
+  // Ends a slow wait and goes back to what was shown before it.
+  function _cancel() {
+    cancel();
+    setDay(settledDay);
+  }
   const error = !loading && state.result.kind === 'failed' ? state.result.text : null;
   const report = !loading && state.result.kind === 'ready' ? state.result.data : null;
   const rows = report?.rows ?? noRows;
@@ -205,8 +224,9 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
       if (chosen !== undefined && shownNow()) setFilters(chosen);
     });
 
+  // The map shows the report's day beside the record's time.
   const openRow = (row: ServiceRow) => {
-    if (onTop()) onMap(row);
+    if (onTop()) onMap(row.fecha === undefined || row.fecha === null ? { ...row, fecha: compactDay(day) } : row);
   };
 
   if (!allowed) {
@@ -248,12 +268,20 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
     content = (
       <div className="brixo-report-busy">
         <IonSpinner name="circular" role="progressbar" aria-label="Consultando reporte" />
+        <div className="brixo-report-slow" role="status">
+          {slow ? (
+            <>
+              <p className="brixo-body-large brixo-muted">{slowText}</p>
+              <TextButton onClick={_cancel}>Cancelar</TextButton>
+            </>
+          ) : null}
+        </div>
       </div>
     );
   } else if (error !== null) {
     content = <Notice icon={cloudOfflineOutline} message={error} action="Reintentar" onAction={() => void _load()} />;
   } else if (report !== null && kind === 'GetBusResume' && report.summary !== null && Object.keys(report.summary).length > 0) {
-    content = <_Summary summary={report.summary} vehicle={vehicle} />;
+    content = <_Summary summary={report.summary} vehicle={vehicle} revenue={api.allows('GetRecBus')} />;
   } else if (report === null || rows.length === 0) {
     content = <Notice icon={calendarClearOutline} message={emptyText(kind)} action="Cambiar fecha" onAction={() => void _pickDate()} />;
   } else if (points && shown.length === 0) {
@@ -307,7 +335,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   }
   if (report !== null && kind === 'GetBusResume' && report.summary !== null && Object.keys(report.summary).length > 0) {
     const summary = report.summary;
-    exported = async () => (await import('../share/report_csv.ts')).summaryFile(summary, vehicle, name, day);
+    exported = async () => (await import('../share/report_csv.ts')).summaryFile(summary, vehicle, name, day, api.allows('GetRecBus'));
   }
 
   const context: ListContext = {
@@ -337,6 +365,8 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
         ref={list}
         className="ion-content-scroll-host brixo-list brixo-report-list"
         style={{ height: '100%' }}
+        onKeyDown={tabThrough}
+        data-count={count}
         totalCount={count}
         context={context}
         components={listParts}

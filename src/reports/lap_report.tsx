@@ -1,12 +1,15 @@
 // The views of rebuilt laps: the summary panel, the card of one lap and the page of one lap.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { banOutline, checkmarkCircle, chevronForward, informationCircle, mapOutline } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
+import { banOutline, busOutline, checkmarkCircle, chevronForward, informationCircle, mapOutline } from 'ionicons/icons';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListTabbing } from '../design/list_tabbing.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { ReportLap } from '../report_data/laps.ts';
 import { Page, Section, useTextScale } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
-import { push, usePage } from '../design/navigation.tsx';
+import { push, usePage, useShown } from '../design/navigation.tsx';
+import { IconButton } from '../design/buttons.tsx';
+import type { Opener } from '../fleet/openMap.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { RouteBadge } from '../route_views/RouteBadge.tsx';
 import {
@@ -99,6 +102,8 @@ export interface LapViewProps {
   onMap: (row: ServiceRow) => void;
   /** Where the detail page's "Compartir" hands its file, and whose lap it names; none offers no sharing. */
   share?: { services: Pick<Services, 'share'>; subject: string };
+  /** Opens the lap's vehicle page from the detail page; none when the user may not see vehicles. */
+  onVehicle?: (opener: Opener) => void;
 }
 
 /** Takes the focus from a text field, which closes the on-screen keyboard. */
@@ -111,7 +116,7 @@ function blurTextField(): void {
 }
 
 /** One lap in a list: its unit and name, its times, its state, its checkpoints at a glance; opens its page. */
-function LapCard({ lap, routeLabel, date, onMap, share }: LapViewProps) {
+function LapCard({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewProps) {
   const { onTop } = usePage();
   const count = checkCount(lap);
   const minutes = cardMinutes(lap);
@@ -121,7 +126,7 @@ function LapCard({ lap, routeLabel, date, onMap, share }: LapViewProps) {
   function open() {
     blurTextField();
     if (!onTop()) return;
-    void push(<LapDetail lap={lap} routeLabel={routeLabel} date={date} onMap={onMap} share={share} />);
+    void push(<LapDetail lap={lap} routeLabel={routeLabel} date={date} onMap={onMap} share={share} onVehicle={onVehicle} />);
   }
 
   return (
@@ -233,26 +238,38 @@ function DetailFooter() {
 const detailParts = { Footer: DetailFooter };
 
 /** The page of one lap: every checkpoint of its route, the readings that fit none and those replaced. */
-function LapDetail({ lap, routeLabel, date, onMap, share }: LapViewProps) {
+function LapDetail({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewProps) {
+  const shown = useShown();
+  const { onTop } = usePage();
   const items = useMemo(() => detailItems(lap, routeLabel, date), [lap, routeLabel, date]);
   const context = useMemo<DetailContext>(() => ({ lap, date, onMap }), [lap, date, onMap]);
+  const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   return (
     <Page
       title={_lapName(lap)}
       contentClass="brixo-lap-content"
       end={
-        share ? (
-          <ShareButton
-            services={share.services}
-            disabled={false}
-            file={async () => (await import('../share/report_csv.ts')).lapDetailFile(lap, routeLabel, share.subject, date)}
-          />
+        share || onVehicle ? (
+          <>
+            {onVehicle ? <IconButton icon={busOutline} label="Ver vehículo" onClick={() => onVehicle({ shown, onTop })} /> : null}
+            {share ? (
+              <ShareButton
+                services={share.services}
+                disabled={false}
+                file={async () => (await import('../share/report_csv.ts')).lapDetailFile(lap, routeLabel, share.subject, date)}
+              />
+            ) : null}
+          </>
         ) : undefined
       }
     >
       <Virtuoso
+        ref={list}
         className="brixo-lap-list"
         style={{ height: '100%' }}
+        onKeyDown={tabThrough}
+        data-count={items.length}
         data={items}
         context={context}
         components={detailParts}

@@ -86,7 +86,7 @@ describe('_Summary', () => {
       modelhw: 'BX-310',
       swversion: '4.3.0',
     });
-    await show(<_Summary summary={summary} vehicle={row({ name: 'Unidad 102', eco: 'ECO-5' })} />);
+    await show(<_Summary summary={summary} vehicle={row({ name: 'Unidad 102', eco: 'ECO-5' })} revenue />);
     expect([...document.querySelectorAll('.brixo-section')].map((e) => e.textContent)).toEqual(['Contadores', 'Recaudación', 'Comunicación', 'Unidad']);
     expect(fields()).toEqual({
       Ascensos: '120',
@@ -115,7 +115,7 @@ describe('_Summary', () => {
     [{ gdate: '240305', gtime: '14:07:09' }, '05/03/2024 · 14:07:09'],
     [{ gdate: null, gtime: null }, '—'],
   ])('the last GPS point of %j: "%s"', async (values, shown) => {
-    await show(<_Summary summary={row({ countup: 1, ...values })} vehicle={row({})} />);
+    await show(<_Summary summary={row({ countup: 1, ...values })} vehicle={row({})} revenue={false} />);
     expect(fields()['Último punto GPS']).toBe(shown);
   });
 });

@@ -48,10 +48,12 @@ export interface SummaryProps {
   summary: ServiceRow;
   /** The vehicle's row of the fleet list. */
   vehicle: ServiceRow;
+  /** The user may see the vehicle's revenue. */
+  revenue: boolean;
 }
 
 /** The day's summary of a vehicle: counters, revenue, communication and the unit. */
-function Summary({ summary, vehicle }: SummaryProps) {
+function Summary({ summary, vehicle, revenue }: SummaryProps) {
   return (
     <div className="brixo-report-summary">
       <Section title="Contadores" />
@@ -61,14 +63,18 @@ function Summary({ summary, vehicle }: SummaryProps) {
         <Field caption="Bloqueos frontales" value={summary.blocktimefr} />
         <Field caption="Bloqueos traseros" value={summary.blocktimerr} />
       </Group>
-      <Section title="Recaudación" />
-      <Group>
-        <Field caption="Recaudado" value={_money(summary.sumrecrecaudado)} prominent />
-        <Field caption="Adeudado" value={_money(summary.sumdeudor)} />
-        <Field caption="Vueltas" value={summary.sumnumvueltas} />
-        <Field caption="Último recaudo" value={summary.maxrectime} />
-        <Field caption="Pasajeros pendientes" value={summary.recpendientes} />
-      </Group>
+      {revenue ? (
+        <>
+          <Section title="Recaudación" />
+          <Group>
+            <Field caption="Recaudado" value={_money(summary.sumrecrecaudado)} prominent />
+            <Field caption="Adeudado" value={_money(summary.sumdeudor)} />
+            <Field caption="Vueltas" value={summary.sumnumvueltas} />
+            <Field caption="Último recaudo" value={summary.maxrectime} />
+            <Field caption="Pasajeros pendientes" value={summary.recpendientes} />
+          </Group>
+        </>
+      ) : null}
       <Section title="Comunicación" />
       <Group>
         <Field caption="Última conexión" value={reportTimestamp(summary.loggingdate)} />

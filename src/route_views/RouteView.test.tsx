@@ -28,10 +28,24 @@ const unitB = row({ name: 'Unidad B', groute: 11, fecha: '2024-03-05 08:15:00', 
 const unitA = row({ name: 'Unidad A', groute: 0, fecha: '240305', gchecktype: 'S', lat: 20.5808, lon: -100.371 });
 const unitC = row({ name: 'Unidad C', groute: 12, fecha: '240305', hora: '09:00:00' });
 
+/** The fleet list: the vehicle rows the units' pages open with. */
+const fleetRows = [
+  row({ name: 'Unidad A', eco: 1001, modid: 1001, onlinestatus: 'OFFLINE' }),
+  row({ name: 'Unidad B', eco: 1002, modid: 1002, onlinestatus: 'ONLINE', loggingdate: '2024-03-05 08:15:00' }),
+];
+
 /** A client whose each answer of positions the test gives; it keeps the questions. */
-function fakeApi(catalogue: Record<number, RouteRecord> = { 11: record([alameda, centro, terminal]), 12: record([], []) }) {
+function fakeApi(
+  catalogue: Record<number, RouteRecord> = { 11: record([alameda, centro, terminal]), 12: record([], []) },
+  words: string[] = ['buses'],
+) {
   const calls: { route: number | null; answer: Deferred<ServiceRow[]> }[] = [];
   const api: RouteViewApi = {
+    lineId: 3,
+    allows: (word: string) => words.includes(word),
+    buses: async () => fleetRows,
+    report: unused('report'),
+    location: unused('location'),
     routes: new Map(Object.entries(catalogue).map(([id, r]) => [Number(id), r])),
     routeName: (id: number) => `Ruta ${id}`,
     positions: (route: number | null = null) => {
@@ -99,7 +113,7 @@ describe('RouteView, units', () => {
   test('markers in name order, each a 48-unit button holding its badge, named "name · subtitle"; the count lines', async () => {
     const { calls } = await unitsShown();
     expect(calls.map((c) => c.route)).toEqual([11]);
-    expect(markerNames()).toEqual(['Unidad A · Sin ruta\n05/03/2024 · Sin hora', 'Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00']);
+    expect(markerNames()).toEqual(['Unidad A · Sin ruta\n05/03/2024 · Sin hora', 'Unidad B · Ruta 11\n05/03/2024 · 08:15:00']);
     for (const icon of markerIcons()) {
       expect(icon.getAttribute('role')).toBe('button');
       const box = icon.getBoundingClientRect();
@@ -226,7 +240,7 @@ describe('RouteView, the detail sheet', () => {
     await sheetShown();
     await expect.poll(() => focused('Unidad B')).toBe(true);
     expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad B');
-    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
     await closeSheet();
     await sheetGone();
     expect(stackDepth()).toBe(0);
@@ -249,6 +263,33 @@ describe('RouteView, the detail sheet', () => {
     expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad A');
   });
 
+  test.each([
+    ['by its vehicle number', { ...unitB, modid: 1002, name: 'Unidad B (GPS)' }],
+    ['by its name', unitB],
+  ])('"Ver vehículo" opens the page of the unit found in the fleet list %s', async (_, unit) => {
+    await unitsShown([unit, unitA]);
+    await button(/^Unidad B/).click();
+    await sheetShown();
+    await inSheet().getByRole('button', { name: 'Ver vehículo' }).click();
+    await sheetGone();
+    await expect.poll(() => document.querySelectorAll('ion-title')[1]?.textContent).toBe('Unidad B');
+    await expect.element(page.getByText('● En línea')).toBeVisible();
+    await expect.element(page.getByText('Última conexión · 05/03/2024 · 08:15:00')).toBeVisible();
+    closeTop();
+    await expect.poll(stackDepth).toBe(0);
+  });
+
+  test('without the right to see vehicles a unit\'s detail offers no vehicle page', async () => {
+    const { api, calls } = fakeApi(undefined, []);
+    await open(api);
+    calls[0]?.answer.resolve([unitB, unitA]);
+    await expect.poll(() => markerIcons().length).toBe(2);
+    await button(/^Unidad B · /).click();
+    await sheetShown();
+    expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad B');
+    expect(document.querySelector('.brixo-route-vehicle')).toBeNull();
+  });
+
   test('a unit whose last record is not a location has no boardings line', async () => {
     await unitsShown();
     await button(/^Unidad A · /).click();
@@ -266,6 +307,7 @@ describe('RouteView, the detail sheet', () => {
     expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe('<b>Mercado</b>');
     expect(detailLines()).toEqual(['Descanso · Sin tiempo previsto', 'Ruta 11 · Punto 1104', '20.580000, -100.375000']);
     expect(document.querySelector('.brixo-route-detail b, .leaflet-marker-pane b')).toBeNull();
+    expect(document.querySelector('.brixo-route-vehicle')).toBeNull();
   });
 });
 
@@ -481,7 +523,7 @@ describe('RouteView, live', () => {
     calls[1]?.answer.resolve([{ ...unitB, lat: 20.5836, lon: -100.378, hora: '08:16:00' }, { ...unitA }, unitC]);
     await expect.poll(() => markerAt('Unidad B')).not.toEqual(b);
     expect(markerAt('Unidad A')).toEqual(a);
-    expect(markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+    expect(markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:16:00');
   });
 
   test('never two loads at once: a refresh running when live turns on or the app comes back is not doubled', async () => {
@@ -533,14 +575,14 @@ describe('RouteView, live', () => {
     await expect.poll(progress).toBeNull();
     await button(/^Unidad B · /).click();
     await sheetShown();
-    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00', '12 ascensos · 9 descensos', '20.587600, -100.386000']);
     const status = page.getByRole('status');
     await expect.element(status).toHaveTextContent('');
 
     comeBack();
     await expect.poll(() => calls.length).toBe(3);
     calls[2]?.answer.resolve([{ ...unitB, hora: '08:16:00', gcountup: 14, lat: 20.5836, lon: -100.378 }, unitA]);
-    await expect.poll(detailLines).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
+    await expect.poll(detailLines).toEqual(['Ruta 11\n05/03/2024 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
     expect(document.querySelector('ion-modal.show-modal')).not.toBeNull();
 
     comeBack();
@@ -548,7 +590,7 @@ describe('RouteView, live', () => {
     calls[3]?.answer.resolve([unitA]);
     await expect.element(status).toHaveTextContent('La unidad ya no está en la lista.');
     // Its last values stay.
-    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
+    expect(detailLines()).toEqual(['Ruta 11\n05/03/2024 · 08:16:00', '14 ascensos · 9 descensos', '20.583600, -100.378000']);
     await button('Volver al mapa').click();
     await sheetGone();
   });
@@ -563,10 +605,10 @@ describe('RouteView, live', () => {
     comeBack();
     await expect.poll(() => calls.length).toBe(3);
     calls[2]?.answer.resolve([{ ...unitB, hora: '08:16:00' }, { ...unitA }]);
-    await expect.poll(() => markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+    await expect.poll(() => markerNames()).toContain('Unidad B · Ruta 11\n05/03/2024 · 08:16:00');
     await inSheet().getByRole('button', { name: /^Unidad B/ }).click();
     await expect.poll(() => document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Unidad B');
-    expect(detailLines()[0]).toBe('Ruta 11\n05/03/2024 · 08:15:00 · 08:16:00');
+    expect(detailLines()[0]).toBe('Ruta 11\n05/03/2024 · 08:16:00');
   });
 
   test('failures show once per run of failures as a short message; the map stays and live mode goes on', async () => {

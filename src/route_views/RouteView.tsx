@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { createPortal } from 'react-dom';
 import { IconButton } from '../design/buttons.tsx';
 import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, pulse, refresh } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListTabbing } from '../design/list_tabbing.ts';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -37,9 +38,13 @@ import {
 } from './route_map.ts';
 import { pointName } from './vocabulary.ts';
 import { SearchField } from '../design/search_field.tsx';
+import { TextButton } from '../design/buttons.tsx';
+import { usePage } from '../design/navigation.tsx';
+import { openVehicle, type VehicleOpenApi } from '../fleet/openVehicle.tsx';
 import './route_views.css';
 
-export type RouteViewApi = Pick<BrixoApi, 'positions' | 'routes' | 'routeName'>;
+/** What the route view uses of the client, and what a unit's vehicle page uses. */
+export type RouteViewApi = Pick<BrixoApi, 'positions' | 'routes' | 'routeName'> & VehicleOpenApi;
 
 export interface RouteViewProps {
   api: RouteViewApi;
@@ -104,6 +109,7 @@ function markerHolder(): HTMLElement {
 
 export function RouteView({ api, services, locations: buses, route: firstRoute }: RouteViewProps) {
   const shown = useShown();
+  const { onTop } = usePage();
   const [route, setRoute] = useState(firstRoute);
   const [focus, setFocus] = useState<Point | null>(null);
   // The failure of a refresh, which keeps the rows it started from.
@@ -212,16 +218,25 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
 
   async function showDetail(row: ServiceRow) {
     setFocus(coordinates(row));
-    await sheet<undefined>(
+    // A unit's detail leads on to its vehicle's page, for a user who may see vehicles.
+    const vehicles = buses && api.allows('buses');
+    const chosen = await sheet<ServiceRow | undefined>(
       (closeSheet) =>
         buses ? (
-          <UnitDetail rowsNow={rowsNow} row={row} routeName={routeName} onClose={() => closeSheet(undefined)} />
+          <UnitDetail
+            rowsNow={rowsNow}
+            row={row}
+            routeName={routeName}
+            onClose={() => closeSheet(undefined)}
+            onVehicle={vehicles ? (unit) => closeSheet(unit) : undefined}
+          />
         ) : (
           <RowDetail row={row} buses={buses} routeLabel={routeLabel} routeName={routeName} onClose={() => closeSheet(undefined)} />
         ),
       { className: 'brixo-sheet-route-detail', label: pointName(row, { bus: buses }) },
     );
     if (shown()) setFocus(null);
+    if (chosen !== undefined && shown()) await openVehicle({ shown, onTop }, api, services, chosen);
   }
 
   async function detail(row: ServiceRow) {
@@ -360,7 +375,15 @@ interface RowProps {
 }
 
 /** A row's detail: badge, name, second line, boardings or point, and coordinates. */
-function RowDetail({ row, buses, routeLabel, routeName, left = false, onClose }: RowProps & { routeLabel: string; left?: boolean; onClose: () => void }) {
+interface DetailProps extends RowProps {
+  routeLabel: string;
+  left?: boolean;
+  onClose: () => void;
+  /** Opens the unit's vehicle page; none when the user may not see vehicles. */
+  onVehicle?: (row: ServiceRow) => void;
+}
+
+function RowDetail({ row, buses, routeLabel, routeName, left = false, onClose, onVehicle }: DetailProps) {
   const boardings = buses ? boardingsLine(row) : null;
   return (
     <div className="brixo-sheet-body brixo-route-detail">
@@ -379,17 +402,34 @@ function RowDetail({ row, buses, routeLabel, routeName, left = false, onClose }:
       {boardings === null ? null : <p className="brixo-body-large">{boardings}</p>}
       {buses ? null : <p className="brixo-body-large">{pointLine(routeLabel, row)}</p>}
       <p className="brixo-body-medium brixo-route-point">{coordinateText(row)}</p>
+      {onVehicle ? (
+        <TextButton className="brixo-route-vehicle" onClick={() => onVehicle(row)}>
+          Ver vehículo
+        </TextButton>
+      ) : null}
     </div>
   );
 }
 
 /** A unit's detail, following the unit through live refreshes; its last values stay when it left the list. */
-function UnitDetail({ rowsNow, row, routeName, onClose }: { rowsNow: RowsNow; row: ServiceRow; routeName: RouteName; onClose: () => void }) {
+function UnitDetail({
+  rowsNow,
+  row,
+  routeName,
+  onClose,
+  onVehicle,
+}: {
+  rowsNow: RowsNow;
+  row: ServiceRow;
+  routeName: RouteName;
+  onClose: () => void;
+  onVehicle?: (row: ServiceRow) => void;
+}) {
   const rows = useSyncExternalStore(rowsNow.subscribe, rowsNow.get);
   const found = sameUnit(rows, row);
   const [last, setLast] = useState(row);
   if (found !== null && found !== last) setLast(found);
-  return <RowDetail row={found ?? last} buses routeLabel="" routeName={routeName} left={found === null} onClose={onClose} />;
+  return <RowDetail row={found ?? last} buses routeLabel="" routeName={routeName} left={found === null} onClose={onClose} onVehicle={onVehicle} />;
 }
 
 /** The list of every row, located or not, searchable by name; a row tapped closes it with that row. */
@@ -397,6 +437,8 @@ function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, 'row'> &
   const [typed, setTyped] = useState('');
   const query = searchText(typed);
   const listed = useMemo(() => searchRows(rows, query, buses), [rows, query, buses]);
+  const list = useRef<VirtuosoHandle>(null);
+  const tabThrough = useListTabbing(list);
   const keyboard = useKeyboardInset();
   return (
     <div className="brixo-route-rows" style={{ '--brixo-keyboard': `${keyboard}px` } as CSSProperties}>
@@ -408,7 +450,10 @@ function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, 'row'> &
       />
       {listed.length === 0 ? <p className="brixo-body-medium brixo-muted brixo-route-none">Sin coincidencias</p> : null}
       <Virtuoso
+        ref={list}
         className="brixo-route-list"
+        onKeyDown={tabThrough}
+        data-count={listed.length}
         data={listed}
         itemContent={(_index, row) => <RowEntry row={row} buses={buses} routeName={routeName} onChoose={onChoose} />}
       />

@@ -108,7 +108,7 @@ describe('count lines', () => {
 
 describe('subtitle', () => {
   test.each<[string, string]>([
-    ['{"groute":11,"fecha":"2024-03-05 08:15:00","hora":"08:15:00"}', 'Ruta 11\n05/03/2024 · 08:15:00 · 08:15:00'],
+    ['{"groute":11,"fecha":"2024-03-05 08:15:00","hora":"08:15:00"}', 'Ruta 11\n05/03/2024 · 08:15:00'],
     ['{"groute":"12","fecha":"240305","hora":"08:15:00"}', 'Ruta 12\n05/03/2024 · 08:15:00'],
     ['{"groute":12.7,"fecha":"240305"}', 'Ruta 12\n05/03/2024 · Sin hora'],
     ['{"groute":0,"fecha":"240305","hora":"07:00:00"}', 'Sin ruta\n05/03/2024 · 07:00:00'],

@@ -4,7 +4,7 @@ import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import { coordinates, type Point } from '../map_page/coordinates.ts';
 import { pointText } from '../map_page/details.ts';
-import { reportNumber, reportRows, reportTimestamp } from '../report_data/readers.ts';
+import { recordWhen, reportNumber, reportRows } from '../report_data/readers.ts';
 import { describePosition } from '../report_data/wording.ts';
 import { checkpointInfo, pointName } from './vocabulary.ts';
 
@@ -57,8 +57,8 @@ export function subtitle(row: ServiceRow, buses: boolean, routeName: (id: number
   if (!buses) return checkpointInfo(row);
   const route = Math.trunc(reportNumber(row.groute));
   const first = route !== 0 ? routeName(route) : 'Sin ruta';
-  const time = present(row.hora) ? textOf(row.hora) : 'Sin hora';
-  return `${first}\n${reportTimestamp(row.fecha)} · ${time}`;
+  const { date, time } = recordWhen(row.fecha, row.hora);
+  return `${first}\n${date} · ${time ?? 'Sin hora'}`;
 }
 
 /** The row's spoken name on the map: its name and its second line. */

@@ -14,6 +14,9 @@ describe('pointName', () => {
     ['{"name":"  ","pointid":3}', true, 'Unidad'],
     ['{"name":12.0}', true, '12.0'],
     ['{"NAME":"Eco 4"}', true, 'Eco 4'],
+    ['{"name":null,"eco":1012,"modid":12}', true, '1012'],
+    ['{"name":" ","modid":12}', true, 'Unidad 12'],
+    ['{"modid":12}', false, 'Checador'],
   ])('%s (bus %s) is %s', (json, bus, name) => {
     expect(pointName(row(json), { bus })).toBe(name);
   });

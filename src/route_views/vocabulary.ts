@@ -29,7 +29,11 @@ function has(row: ServiceRow, key: string): boolean {
 export function pointName(row: ServiceRow, { bus = false }: { bus?: boolean } = {}): string {
   const name = has(row, 'name') ? textOf(row['name']).trim() : '';
   if (name !== '') return name;
-  if (bus) return 'Unidad';
+  // An unnamed unit is told apart by its economic number, else by its vehicle number.
+  if (bus) {
+    if (has(row, 'eco') && textOf(row['eco']).trim() !== '') return textOf(row['eco']).trim();
+    return has(row, 'modid') ? `Unidad ${textOf(row['modid'])}` : 'Unidad';
+  }
   return `Checador ${has(row, 'pointid') ? textOf(row['pointid']) : ''}`.trim();
 }
 

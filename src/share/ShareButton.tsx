@@ -5,6 +5,7 @@ import type { Services, SharedFile } from '../platform/ports.ts';
 import { IconButton } from '../design/buttons.tsx';
 import { message } from '../design/elements.tsx';
 import { useShown } from '../design/shown.ts';
+import { usePage } from '../design/navigation.tsx';
 
 export const shareFailed = 'No se pudo compartir el archivo.';
 
@@ -19,6 +20,7 @@ export interface ShareButtonProps {
 /** "Compartir": one share at a time; a dismissed sheet says nothing, a failure says so briefly. */
 export function ShareButton({ services, file, disabled }: ShareButtonProps) {
   const shown = useShown();
+  const { onTop } = usePage();
   const running = useRef(false);
 
   async function share() {
@@ -27,7 +29,7 @@ export function ShareButton({ services, file, disabled }: ShareButtonProps) {
     try {
       await services.share(await file());
     } catch {
-      if (shown()) void message(shareFailed);
+      if (shown() && onTop()) void message(shareFailed);
     } finally {
       running.current = false;
     }

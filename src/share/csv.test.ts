@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { csvFile, csvText, degrees, fileDay, fileName, safeName, type Column } from './csv.ts';
+import { amount, amountTitle, clockTime, csvFile, csvText, dateAndTime, degrees, fileDay, fileName, safeName, type Column } from './csv.ts';
 
 type Row = Record<string, string>;
 
@@ -34,8 +34,54 @@ describe('csvText', () => {
     ['a negative amount', '-$1,234.500', '"-$1,234.500"'],
     ['a negative coordinate', '-99.133200', '-99.133200'],
     ['an amount', '$1,234.500', '"$1,234.500"'],
+    ['a NUL before a formula', '\u0000=1+1', '"\'\u0000=1+1"'],
+    ['another control character first', '\u0007=1+1', '"\'\u0007=1+1"'],
+    ['a tab first', '\t=1+1', '"\'\t=1+1"'],
+    ['a semicolon before a formula', 'x;=1+1', '"x;=1+1"'],
+    ['a tab inside', 'x\t=1+1', '"x\t=1+1"'],
+    ['a bar', 'a|b', '"a|b"'],
+    ['a plain negative amount', '-20.00', '-20.00'],
   ])('a service text with %s is written so it reads back whole', (_case, value, cell) => {
     expect(csvText(columns, [{ a: value, b: 'x' }])).toBe(`\uFEFFUnidad,Descripción\r\n${cell},x\r\n`);
+  });
+});
+
+describe('spreadsheet values', () => {
+  test.each([
+    [3861, '3861.00'],
+    [30.5, '30.50'],
+    [1.125, '1.125'],
+    [-20, '-20.00'],
+    [-0.0001, '0.00'],
+    [-0, '0.00'],
+    [0.1 + 0.2, '0.30'],
+    [null, ''],
+    [Number.NaN, ''],
+  ])('the amount %s is written %j', (value, text) => {
+    expect(amount(value)).toBe(text);
+  });
+
+  test.each([
+    ['8:15', '08:15:00'],
+    ['08:15:07', '08:15:07'],
+    ['—', ''],
+    ['tarde', 'tarde'],
+  ])('the time %j is written %j', (text, written) => {
+    expect(clockTime(text)).toBe(written);
+  });
+
+  test('an amount column names its currency', () => {
+    expect(amountTitle('Recaudado')).toBe('Recaudado (MXN)');
+  });
+
+  test.each([
+    ['15/03/2024 · 14:00:05', ['2024-03-15', '14:00:05']],
+    ['05/03/2024', ['2024-03-05', '']],
+    ['—', ['', '']],
+    ['mañana', ['mañana', '']],
+    ['1/3/2024 · 9:00', ['1/3/2024 · 9:00', '']],
+  ])('the timestamp %j is written as date and time %j', (shown, parts) => {
+    expect(dateAndTime(shown)).toEqual(parts);
   });
 });
 

@@ -12,18 +12,66 @@ const byteOrderMark = '\uFEFF';
 const newline = '\r\n';
 
 /**
- * Cells a spreadsheet would run as a formula get a leading apostrophe; a negative amount or
- * coordinate ("-$20.000", "-99.133200") is left as it is.
+ * Cells a spreadsheet would run as a formula get a leading apostrophe: those opening with a formula
+ * sign or with a control character (which some spreadsheets drop before reading the rest); a
+ * negative amount or coordinate ("-20.00", "-99.133200") is left as it is.
  */
-const formula = /^(?:[=+@\t\r]|-(?!\$?\d[\d,]*(?:\.\d+)?$))/;
+// eslint-disable-next-line no-control-regex
+const formula = /^(?:[=+@\u0000-\u001f\u007f]|-(?!\$?\d[\d,]*(?:\.\d+)?$))/;
+
+/** Separators other spreadsheets split on: cells holding one are quoted. */
+const otherSeparator = /[;\t|]/;
 
 /** The CSV text of the rows under a header row of the columns' titles; every line ends in CRLF. */
 export function csvText<T>(columns: readonly Column<T>[], rows: readonly T[]): string {
   const fields = columns.map((column) => column.title);
   const data = rows.map((row) => columns.map((column) => column.cell(row)));
-  const body = unparse({ fields, data }, { delimiter: ',', newline, quotes: false, escapeFormulae: formula });
+  const body = unparse({ fields, data }, {
+    delimiter: ',',
+    newline,
+    quotes: (value: unknown) => typeof value === 'string' && otherSeparator.test(value),
+    escapeFormulae: formula,
+  });
   // Papaparse ends the header line only when no row follows.
   return byteOrderMark + (body.endsWith(newline) ? body : body + newline);
+}
+
+/** The currency of the amount columns, named in their titles. */
+export const currencyCode = 'MXN';
+
+/** "Recaudado (MXN)": the title of a column of amounts. */
+export function amountTitle(title: string): string {
+  return `${title} (${currencyCode})`;
+}
+
+/** An amount as a plain number a spreadsheet sums: two decimals, a third when it counts; empty when none. */
+export function amount(value: number | null): string {
+  if (value === null || !Number.isFinite(value)) return '';
+  const text = (value === 0 ? 0 : value).toFixed(3);
+  const short = text.endsWith('0') ? text.slice(0, -1) : text;
+  return short === '-0.00' ? '0.00' : short;
+}
+
+const shownStamp = /^(\d{2})\/(\d{2})\/(\d{4})(?: · (\d{2}:\d{2}:\d{2}))?$/;
+
+/**
+ * A timestamp as the screens show it ("15/03/2024 · 14:00:00") as a date (yyyy-MM-dd) and a time
+ * (HH:MM:SS) for columns of their own; a text of another form stays whole in the date, and "—" is empty.
+ */
+export function dateAndTime(shown: string): [date: string, time: string] {
+  if (shown === '—') return ['', ''];
+  const parts = shownStamp.exec(shown);
+  if (!parts) return [shown, ''];
+  return [`${parts[3]}-${parts[2]}-${parts[1]}`, parts[4] ?? ''];
+}
+
+const clock = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+
+/** A time of day as HH:MM:SS ("8:15" is "08:15:00"); another text stays as it is, "—" is empty. */
+export function clockTime(text: string): string {
+  const parts = clock.exec(text.trim());
+  if (!parts) return text === '—' ? '' : text;
+  return `${parts[1].padStart(2, '0')}:${parts[2]}:${parts[3] ?? '00'}`;
 }
 
 /** Decimal degrees with six decimals; empty when there are none. */

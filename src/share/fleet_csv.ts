@@ -3,13 +3,14 @@ import { textOf, type ServiceRow } from '../api/values.ts';
 import type { SharedFile } from '../platform/ports.ts';
 import { reportTimestamp } from '../report_data/readers.ts';
 import { isOnline, vehicleName } from '../fleet/vehicles.ts';
-import { csvFile, type Column } from './csv.ts';
+import { csvFile, dateAndTime, type Column } from './csv.ts';
 
 const fleetColumns: readonly Column<ServiceRow>[] = [
   { title: 'Unidad', cell: (row) => vehicleName(row) },
   { title: 'Eco', cell: (row) => (row.eco === undefined || row.eco === null ? '' : textOf(row.eco)) },
   { title: 'Estado', cell: (row) => (isOnline(row) ? 'En línea' : 'Sin conexión') },
-  { title: 'Última conexión', cell: (row) => reportTimestamp(row.loggingdate) },
+  { title: 'Última conexión (fecha)', cell: (row) => dateAndTime(reportTimestamp(row.loggingdate))[0] },
+  { title: 'Última conexión (hora)', cell: (row) => dateAndTime(reportTimestamp(row.loggingdate))[1] },
 ];
 
 /** "vehiculos_linea-3_2024-03-15.csv", named after the line and the day of the export. */

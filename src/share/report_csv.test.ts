@@ -18,8 +18,8 @@ describe('pointsFile', () => {
     const [header, first, second] = lines(file);
     expect(header).toBe('Hora,Evento,Detalle,Latitud,Longitud');
     expect(first).toMatch(/^14:32:05,.+,19\.432600,-99\.133200$/);
-    // No fix: no coordinates; no time: the screen's dash.
-    expect(second).toMatch(/^—,.*,,$/);
+    // No fix: no coordinates; no time: an empty cell.
+    expect(second).toMatch(/^,.*,,$/);
   });
 
   test('positions read "nlat"/"nlon" and name the file "posiciones"', () => {
@@ -63,14 +63,14 @@ describe('laps', () => {
       'Sección,Checador,Hora,Estado,Latitud,Longitud',
       'Checadores · 3 de 4,Terminal,06:00:00,A tiempo,19.400000,-99.100000',
       'Checadores · 3 de 4,Mercado,06:12:00,7 min de adelanto,19.410000,-99.100000',
-      'Checadores · 3 de 4,Centro,—,Sin registro,,',
+      'Checadores · 3 de 4,Centro,,Sin registro,,',
       'Checadores · 3 de 4,Base,06:30:00,2 min de atraso,19.430000,-99.100000',
     ]);
   });
 });
 
 describe('revenue and summary', () => {
-  test('one line per collection, route by route, in pesos with three decimals', () => {
+  test('one line per collection, route by route, amounts as plain numbers under the currency', () => {
     const routes = [
       { title: 'Ruta 5', details: decoded([{ rectime: '08:15', recrecaudado: 1234.5, recefectivo: '1200' }]) },
       { title: 'Ruta 9', details: null },
@@ -79,17 +79,17 @@ describe('revenue and summary', () => {
     const file = revenueFile(routes, 'Unidad 012', day);
     expect(file.name).toBe('recaudacion_unidad-012_2024-03-15.csv');
     expect(lines(file)).toEqual([
-      'Ruta,Hora,Recaudado,Adeudado',
-      'Ruta 5,08:15,"$1,234.500",$34.500',
-      '"Ruta ""Centro"", norte",—,-$20.000,-$20.000',
+      'Ruta,Hora,Recaudado (MXN),Adeudado (MXN)',
+      'Ruta 5,08:15:00,1234.50,34.50',
+      '"Ruta ""Centro"", norte",,-20.00,-20.00',
     ]);
   });
 
-  test("the day's summary: one line per figure, missing ones as the screen's dash", () => {
+  test("the day's summary: one line per figure, missing ones as the screen's dash, amounts and timestamps for a spreadsheet", () => {
     // A fraction keeps its text, as on the screen.
     const summary = _decode('{"countup":120,"countdown":3.0,"sumrecrecaudado":"1500","loggingdate":"2024-03-15 14:00:00","gtime":"13:59:00"}');
     const [vehicle] = decoded([{ eco: '012' }]);
-    const file = summaryFile(summary, vehicle, 'Unidad 012', day);
+    const file = summaryFile(summary, vehicle, 'Unidad 012', day, true);
     expect(file.name).toBe('resumen_unidad-012_2024-03-15.csv');
     expect(lines(file)).toEqual([
       'Sección,Concepto,Valor',
@@ -97,24 +97,46 @@ describe('revenue and summary', () => {
       'Contadores,Descensos,3.0',
       'Contadores,Bloqueos frontales,—',
       'Contadores,Bloqueos traseros,—',
-      'Recaudación,Recaudado,"$1,500.000"',
-      'Recaudación,Adeudado,—',
+      'Recaudación,Recaudado (MXN),1500.00',
+      'Recaudación,Adeudado (MXN),',
       'Recaudación,Vueltas,—',
       'Recaudación,Último recaudo,—',
       'Recaudación,Pasajeros pendientes,—',
-      'Comunicación,Última conexión,15/03/2024 · 14:00:00',
-      'Comunicación,Último punto GPS,13:59:00',
+      'Comunicación,Última conexión (fecha),2024-03-15',
+      'Comunicación,Última conexión (hora),14:00:00',
+      'Comunicación,Último punto GPS (fecha),',
+      'Comunicación,Último punto GPS (hora),13:59:00',
       'Unidad,Económico,012',
       'Unidad,Hardware,—',
       'Unidad,Software,—',
     ]);
   });
 
+  test("the day's summary of a user who may not see revenue has no revenue line", () => {
+    const summary = _decode('{"countup":120,"sumrecrecaudado":"1500","sumdeudor":20,"sumnumvueltas":4}');
+    const [vehicle] = decoded([{ eco: '012' }]);
+    const file = summaryFile(summary, vehicle, 'Unidad 012', day, false);
+    expect(lines(file).map((line) => line.split(',')[0])).not.toContain('Recaudación');
+    expect(file.text).not.toContain('1,500');
+    expect(lines(file)).toHaveLength(12);
+  });
+
+  test.each([
+    ['a date with its time, and a time', '{"gdate":"2024-03-15 13:58:00","gtime":"13:59:00"}', ['2024-03-15', '13:59:00']],
+    ['a date with its time alone', '{"gdate":"2024-03-15 13:58:00"}', ['2024-03-15', '13:58:00']],
+    ['a compact date', '{"gdate":"240315"}', ['2024-03-15', '']],
+  ])('the last fix from %s', (_, json, [date, clock]) => {
+    const [vehicle] = decoded([{}]);
+    const text = lines(summaryFile(_decode(json), vehicle, 'U', day, false));
+    expect(text).toContain(`Comunicación,Último punto GPS (fecha),${date}`);
+    expect(text).toContain(`Comunicación,Último punto GPS (hora),${clock}`);
+  });
+
   test('the general revenue report: one line per unit shown', () => {
     const rows = decoded([{ name: 'Unidad 7', totalrec: 100, numrecaudos: '4', totalefectivo: 90.5, minrecaudado: 10, maxrecaudado: null }]);
     const file = generalRevenueFile(rows, 'Ruta 5', day);
     expect(file.name).toBe('recaudacion_ruta-5_2024-03-15.csv');
-    expect(lines(file)[0]).toBe('Unidad,Recaudado,Recaudos,Efectivo,Mínimo,Máximo');
-    expect(lines(file)[1]).toMatch(/,\$100\.000,4,\$90\.500,\$10\.000,—$/);
+    expect(lines(file)[0]).toBe('Unidad,Recaudado (MXN),Recaudos,Efectivo (MXN),Mínimo (MXN),Máximo (MXN)');
+    expect(lines(file)[1]).toMatch(/,100\.00,4,90\.50,10\.00,$/);
   });
 });

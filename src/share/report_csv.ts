@@ -4,10 +4,9 @@ import type { SharedFile } from '../platform/ports.ts';
 import { describeEvent, describePosition, outstanding, reportNumber, reportTimestamp, type ReportLap } from '../report_data/index.ts';
 import { coordinates } from '../map_page/coordinates.ts';
 import { pointName } from '../route_views/vocabulary.ts';
-import { _currency, _money } from '../reports/format.ts';
 import { checkCount, detailItems, point } from '../reports/lap_figures.ts';
 import { _lapName, _status } from '../reports/lap_wording.ts';
-import { csvFile, degrees, type Column } from './csv.ts';
+import { amount, amountTitle, clockTime, csvFile, dateAndTime, degrees, type Column } from './csv.ts';
 
 const dash = '—';
 
@@ -16,6 +15,12 @@ function present(value: ServiceValue | undefined): value is ServiceValue {
 }
 
 const text = (value: ServiceValue | undefined) => (present(value) ? textOf(value) : dash);
+
+/** An amount of the service as a plain number; empty when missing. */
+const money = (value: ServiceValue | undefined) => (present(value) ? amount(reportNumber(value)) : '');
+
+/** A time of the service as HH:MM:SS; empty when missing. */
+const time = (value: ServiceValue | undefined) => (present(value) ? clockTime(textOf(value)) : '');
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -38,7 +43,7 @@ function recordPoint(row: ServiceRow, event: boolean): { lat: number; lon: numbe
 function pointColumns(event: boolean): Column<ServiceRow>[] {
   const words = event ? describeEvent : describePosition;
   return [
-    { title: 'Hora', cell: (row) => text(row.hora) },
+    { title: 'Hora', cell: (row) => time(row.hora) },
     { title: event ? 'Evento' : 'Registro', cell: (row) => words(row).title },
     { title: 'Detalle', cell: (row) => words(row).detail },
     { title: 'Latitud', cell: (row) => degrees(recordPoint(row, event)?.lat) },
@@ -55,8 +60,8 @@ const lapColumns: readonly Column<ReportLap>[] = [
   { title: 'Unidad', cell: (lap) => lap.unit },
   { title: 'Vuelta', cell: (lap) => _lapName(lap) },
   { title: 'Estado', cell: (lap) => _status(lap) },
-  { title: 'Inicio', cell: (lap) => lap.start ?? dash },
-  { title: 'Fin', cell: (lap) => lap.end ?? dash },
+  { title: 'Inicio', cell: (lap) => time(lap.start) },
+  { title: 'Fin', cell: (lap) => time(lap.end) },
   { title: 'Checadores', cell: (lap) => checkCount(lap) ?? dash },
   { title: 'Adelanto (min)', cell: (lap) => String(lap.totals.earlyMinutes) },
   { title: 'Atraso (min)', cell: (lap) => String(lap.totals.lateMinutes) },
@@ -79,7 +84,7 @@ interface ReadingLine {
 const readingColumns: readonly Column<ReadingLine>[] = [
   { title: 'Sección', cell: (line) => line.section },
   { title: 'Checador', cell: (line) => point(line.checkpoint, line.reading).title },
-  { title: 'Hora', cell: (line) => point(line.checkpoint, line.reading).time ?? dash },
+  { title: 'Hora', cell: (line) => time(point(line.checkpoint, line.reading).time) },
   { title: 'Estado', cell: (line) => point(line.checkpoint, line.reading).status },
   { title: 'Latitud', cell: (line) => degrees(line.reading ? coordinates(line.reading)?.lat : null) },
   { title: 'Longitud', cell: (line) => degrees(line.reading ? coordinates(line.reading)?.lon : null) },
@@ -110,9 +115,9 @@ interface Collection {
 
 const collectionColumns: readonly Column<Collection>[] = [
   { title: 'Ruta', cell: (line) => line.route },
-  { title: 'Hora', cell: (line) => text(line.row.rectime) },
-  { title: 'Recaudado', cell: (line) => _money(line.row.recrecaudado) },
-  { title: 'Adeudado', cell: (line) => _currency().format(outstanding(line.row)) },
+  { title: 'Hora', cell: (line) => time(line.row.rectime) },
+  { title: amountTitle('Recaudado'), cell: (line) => money(line.row.recrecaudado) },
+  { title: amountTitle('Adeudado'), cell: (line) => amount(outstanding(line.row)) },
 ];
 
 /** One line per collection the revenue report lists, route by route ("recaudacion_…"). */
@@ -127,11 +132,10 @@ interface Figure {
   value: string;
 }
 
-function lastFix(summary: ServiceRow): string {
-  const parts: string[] = [];
-  if (present(summary.gdate)) parts.push(reportTimestamp(summary.gdate));
-  if (present(summary.gtime)) parts.push(textOf(summary.gtime));
-  return parts.length > 0 ? parts.join(' · ') : dash;
+/** The last fix as a date and a time: "gdate" (which may carry a time itself) and "gtime". */
+function lastFix(summary: ServiceRow): [string, string] {
+  const [date, clock] = present(summary.gdate) ? dateAndTime(reportTimestamp(summary.gdate)) : ['', ''];
+  return [date, present(summary.gtime) ? time(summary.gtime) : clock];
 }
 
 const figureColumns: readonly Column<Figure>[] = [
@@ -140,34 +144,40 @@ const figureColumns: readonly Column<Figure>[] = [
   { title: 'Valor', cell: (figure) => figure.value },
 ];
 
-/** The day's summary ("resumen_…"): one line per figure, in the screen's order. */
-export function summaryFile(summary: ServiceRow, vehicle: ServiceRow, name: string, day: Date): SharedFile {
+/** The day's summary ("resumen_…"): one line per figure, in the screen's order; revenue only when allowed. */
+export function summaryFile(summary: ServiceRow, vehicle: ServiceRow, name: string, day: Date, revenue: boolean): SharedFile {
   const figures: Figure[] = [
     { section: 'Contadores', caption: 'Ascensos', value: text(summary.countup) },
     { section: 'Contadores', caption: 'Descensos', value: text(summary.countdown) },
     { section: 'Contadores', caption: 'Bloqueos frontales', value: text(summary.blocktimefr) },
     { section: 'Contadores', caption: 'Bloqueos traseros', value: text(summary.blocktimerr) },
-    { section: 'Recaudación', caption: 'Recaudado', value: _money(summary.sumrecrecaudado) },
-    { section: 'Recaudación', caption: 'Adeudado', value: _money(summary.sumdeudor) },
+    { section: 'Recaudación', caption: amountTitle('Recaudado'), value: money(summary.sumrecrecaudado) },
+    { section: 'Recaudación', caption: amountTitle('Adeudado'), value: money(summary.sumdeudor) },
     { section: 'Recaudación', caption: 'Vueltas', value: text(summary.sumnumvueltas) },
     { section: 'Recaudación', caption: 'Último recaudo', value: text(summary.maxrectime) },
     { section: 'Recaudación', caption: 'Pasajeros pendientes', value: text(summary.recpendientes) },
-    { section: 'Comunicación', caption: 'Última conexión', value: reportTimestamp(summary.loggingdate) },
-    { section: 'Comunicación', caption: 'Último punto GPS', value: lastFix(summary) },
+  ].filter((figure) => revenue || figure.section !== 'Recaudación');
+  const [seenDate, seenTime] = dateAndTime(reportTimestamp(summary.loggingdate));
+  const [fixDate, fixTime] = lastFix(summary);
+  figures.push(
+    { section: 'Comunicación', caption: 'Última conexión (fecha)', value: seenDate },
+    { section: 'Comunicación', caption: 'Última conexión (hora)', value: seenTime },
+    { section: 'Comunicación', caption: 'Último punto GPS (fecha)', value: fixDate },
+    { section: 'Comunicación', caption: 'Último punto GPS (hora)', value: fixTime },
     { section: 'Unidad', caption: 'Económico', value: text(vehicle.eco) },
     { section: 'Unidad', caption: 'Hardware', value: text(summary.modelhw) },
     { section: 'Unidad', caption: 'Software', value: text(summary.swversion) },
-  ];
+  );
   return csvFile('resumen', name, day, figureColumns, figures);
 }
 
 const generalRevenueColumns: readonly Column<ServiceRow>[] = [
   { title: 'Unidad', cell: (row) => pointName(row, { bus: true }) },
-  { title: 'Recaudado', cell: (row) => _money(row.totalrec) },
+  { title: amountTitle('Recaudado'), cell: (row) => money(row.totalrec) },
   { title: 'Recaudos', cell: (row) => String(Math.trunc(reportNumber(row.numrecaudos))) },
-  { title: 'Efectivo', cell: (row) => _money(row.totalefectivo) },
-  { title: 'Mínimo', cell: (row) => _money(row.minrecaudado) },
-  { title: 'Máximo', cell: (row) => _money(row.maxrecaudado) },
+  { title: amountTitle('Efectivo'), cell: (row) => money(row.totalefectivo) },
+  { title: amountTitle('Mínimo'), cell: (row) => money(row.minrecaudado) },
+  { title: amountTitle('Máximo'), cell: (row) => money(row.maxrecaudado) },
 ];
 
 /** The general revenue report's rows shown after search ("recaudacion_ruta-5_…"). */
