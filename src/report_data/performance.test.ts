@@ -53,9 +53,12 @@ describe('secondsOf and punctuality', () => {
   test.each([
     ['06:30:15', 6 * 3600 + 30 * 60 + 15],
     ['6:05', 6 * 3600 + 300],
+    [' 07:00:00.000', 7 * 3600],
     ['24:10:00', 24 * 3600 + 600],
     ['', null],
     ['06:75:00', null],
+    ['06:30:75', null],
+    [':30', null],
     ['mañana', null],
   ])('%j is %j seconds', (text, seconds) => {
     expect(secondsOf(text)).toBe(seconds);

@@ -81,17 +81,35 @@ export interface RoutePerformance extends Punctual {
   readonly gaps: number;
 }
 
-const timeText = /^\s*(\d{1,2}):(\d{2})(?::(\d{2}))?/;
+/** The number of the two digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
 
-/** Seconds from midnight of an "HH:MM[:SS]" text; null when it is not one. */
+/** Seconds from midnight of an "HH:MM[:SS]" text (leading spaces and a one-digit hour allowed); null when it is not one. */
 export function secondsOf(text: string): number | null {
-  const match = timeText.exec(text);
-  if (match === null) return null;
-  const [, h, m, s] = match;
-  const minutes = Number(m);
-  const seconds = s === undefined ? 0 : Number(s);
-  if (minutes > 59 || seconds > 59) return null;
-  return Number(h) * 3600 + minutes * 60 + seconds;
+  let at = 0;
+  while (text.charCodeAt(at) === 32) at++;
+  let hours = 0;
+  let digits = 0;
+  for (; digits < 2; digits++) {
+    const d = text.charCodeAt(at) - 48;
+    if (d < 0 || d > 9) break;
+    hours = hours * 10 + d;
+    at++;
+  }
+  if (digits === 0 || text.charCodeAt(at) !== 58) return null;
+  const minutes = twoDigits(text, at + 1);
+  if (minutes < 0 || minutes > 59) return null;
+  at += 3;
+  let seconds = 0;
+  if (text.charCodeAt(at) === 58 && twoDigits(text, at + 1) >= 0) {
+    seconds = twoDigits(text, at + 1);
+    if (seconds > 59) return null;
+  }
+  return hours * 3600 + minutes * 60 + seconds;
 }
 
 export function punctuality(delay: number | null, tolerance: Tolerance): Punctuality {
@@ -108,13 +126,14 @@ export function share(count: number, figures: Punctual): number | null {
 }
 
 /** The 90th percentile by nearest rank of numbers sorted ascending. */
-function p90(sorted: readonly number[]): number | null {
+function p90(sorted: Float64Array): number | null {
   return sorted.length === 0 ? null : sorted[Math.ceil(sorted.length * 0.9) - 1];
 }
 
 function median(values: readonly number[]): number | null {
   if (values.length === 0) return null;
-  const sorted = [...values].sort((a, b) => a - b);
+  // A typed array sorts numbers without a comparator.
+  const sorted = Float64Array.from(values).sort();
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
@@ -213,10 +232,24 @@ export function routePerformance(
   let gaps = 0;
   atCheckpoint.forEach((passes, index) => {
     const figures = perCheckpoint[index];
-    const delays = passes.flatMap((pass) => (pass.delay === null ? [] : [pass.delay])).sort((a, b) => a - b);
-    figures.meanDelay = delays.length === 0 ? null : delays.reduce((sum, d) => sum + d, 0) / delays.length;
-    figures.p90Delay = p90(delays);
-    const ordered = [...passes].sort((a, b) => a.seconds - b.seconds);
+    const delays = new Float64Array(passes.length);
+    let timed = 0;
+    let sum = 0;
+    for (const pass of passes) {
+      if (pass.delay === null) continue;
+      delays[timed++] = pass.delay;
+      sum += pass.delay;
+    }
+    const sorted = delays.subarray(0, timed).sort();
+    figures.meanDelay = timed === 0 ? null : sum / timed;
+    figures.p90Delay = p90(sorted);
+    // Passes in time order, ties in the order they were found: seconds and index packed in one number.
+    const keys = new Float64Array(passes.length);
+    passes.forEach((pass, i) => {
+      keys[i] = pass.seconds * 1048576 + i;
+    });
+    keys.sort();
+    const ordered = Array.from(keys, (key) => passes[key % 1048576]);
     figures.headways = ordered.slice(1).map((pass, i) => (pass.seconds - ordered[i].seconds) / 60);
     figures.medianHeadway = median(figures.headways);
     const typical = figures.medianHeadway;
