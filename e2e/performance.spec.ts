@@ -98,20 +98,20 @@ test('the figures of route 15 find the demo morning peak and its bunching after 
   await expect.poll(async () => parseFloat(String(await field(page, 'A tiempo').textContent()))).toBeLessThan(before5);
 });
 
-test('the three charts in light and dark at 100 % and 200 % text, without accessibility violations', async ({ page, appUrl }, info) => {
-  await page.clock.setFixedTime(evening);
-  await open(page, appUrl);
-  await signIn(page);
-  await menuShown(page);
-  for (const [theme, size] of [
-    ['Claro', '100 %'],
-    ['Oscuro', '100 %'],
-    ['Claro', '200 %'],
-    ['Oscuro', '200 %'],
-  ] as const) {
+for (const [theme, size] of [
+  ['Claro', '100 %'],
+  ['Oscuro', '100 %'],
+  ['Claro', '200 %'],
+  ['Oscuro', '200 %'],
+] as const) {
+  test(`the three charts drawn in ${theme} at ${size} text, without accessibility violations`, async ({ page, appUrl }, info) => {
+    await page.clock.setFixedTime(evening);
+    await open(page, appUrl);
+    await signIn(page);
+    await menuShown(page);
     await appearance(page, theme, size);
     await openFromMenu(page);
-    for (let i = 0; i < 3; i++) await expect.poll(() => drawn(page, i), `chart ${i} in ${theme} ${size}`).toBe(true);
+    for (let i = 0; i < 3; i++) await expect.poll(() => drawn(page, i), `chart ${i}`).toBe(true);
     await shot(page, info, `performance ${theme} ${size}`);
     await charts(page).nth(0).scrollIntoViewIfNeeded();
     await shot(page, info, `diagram ${theme} ${size}`);
@@ -119,12 +119,8 @@ test('the three charts in light and dark at 100 % and 200 % text, without access
     await card(page, 'A tiempo por hora').scrollIntoViewIfNeeded();
     await shot(page, info, `hours ${theme} ${size}`);
     await noSeriousViolations(page, info, `performance ${theme} ${size}`);
-    await page.goBack();
-    await pageSettled(page);
-    await menuShown(page);
-  }
-  await appearance(page, 'Claro', '100 %');
-});
+  });
+}
 
 test('a tap on a lap line opens its lap, a bar its checkpoint row; the figures and a chart are shared', async ({ page, appUrl }) => {
   await openPerformance(page, appUrl);
