@@ -22,6 +22,7 @@ interface Round {
   laps: number;
   figures: number;
   draw: number;
+  frame: number;
   total: number;
   passes: number;
   lines: number;
@@ -58,7 +59,9 @@ try {
     process.stdout.write(
       `Route performance, heavy day (${first.passes} passes, ${first.lines} lap lines), ${slowdown}× CPU slowdown, ${rounds} rounds:\n` +
         `  answer text to first drawn diagram: ${median((r) => r.total).toFixed(0)} ms median (${spread((r) => r.total)})\n` +
-        `    decoding ${median((r) => r.decode).toFixed(0)}, laps ${median((r) => r.laps).toFixed(0)}, figures ${median((r) => r.figures).toFixed(0)}, drawing ${median((r) => r.draw).toFixed(0)} ms\n` +
+        `  decoded rows to first drawn diagram: ${median((r) => r.total - r.decode).toFixed(0)} ms median (${spread((r) => r.total - r.decode)})\n` +
+        `    decoding ${median((r) => r.decode).toFixed(0)}, laps ${median((r) => r.laps).toFixed(0)}, figures ${median((r) => r.figures).toFixed(0)}, ` +
+        `building and drawing the chart ${median((r) => r.draw).toFixed(0)}, to the frame shown ${median((r) => r.frame).toFixed(0)} ms\n` +
         `  two-finger zoom, main-thread time per frame: median ${quantile(steps, 0.5).toFixed(1)} ms, 95th percentile ${quantile(steps, 0.95).toFixed(1)} ms, max ${Math.max(...steps).toFixed(1)} ms (${steps.length} frames)\n`,
     );
   } finally {

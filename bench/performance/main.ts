@@ -23,10 +23,16 @@ async function firstChart() {
   const built = performance.now();
   const figures = routePerformance(laps, ROUTE, reportRows(catalogue.get(ROUTE)?.cps ?? null));
   const counted = performance.now();
+  // uPlot draws in a microtask after it is built; waiting for it puts the drawing in its own figure.
   const chart = diagramChart(element, figures, chartColors(false), () => undefined);
+  await Promise.resolve();
   const drawnSync = performance.now();
   const shown = await frame();
-  return { chart, figures, times: { decode: decoded - start, laps: built - decoded, figures: counted - built, draw: drawnSync - counted, total: shown - start } };
+  return {
+    chart,
+    figures,
+    times: { decode: decoded - start, laps: built - decoded, figures: counted - built, draw: drawnSync - counted, frame: shown - drawnSync, total: shown - start },
+  };
 }
 
 /** Zoom steps as two fingers spread, each its own frame; the main-thread time of each step. */
@@ -40,7 +46,8 @@ async function pinch(chart: Awaited<ReturnType<typeof firstChart>>['chart'], fig
     const range = zoomedRange(start, width / 2 - spread, width / 2 + spread, width, limits);
     await frame();
     const t0 = performance.now();
-    if (range !== null) chart.plot.setScale('x', range);
+    // In a batch the chart redraws at once, so the step's time holds the drawing.
+    if (range !== null) chart.plot.batch(() => chart.plot.setScale('x', range));
     steps.push(performance.now() - t0);
   }
   return steps;

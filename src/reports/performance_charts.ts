@@ -189,6 +189,17 @@ export function diagramChart(element: HTMLElement, figures: RoutePerformance, co
   const unitColor = new Map(figures.units.map((unit, i) => [unit, colors.units[i % colors.units.length]]));
   const labelWidth = Math.max(2, ...names.map((n) => n.length)) * frame.font * 0.6 + frame.font;
   const height = Math.round(Math.min(Math.max(count * frame.font * 1.2, 220), 520) + frame.font * 4);
+  // Each lap's passes as plain numbers, with its first and last time and its unit's colour.
+  const paths = figures.lines.map((line) => {
+    const seconds = Float64Array.from(line.passes, (pass) => pass.seconds);
+    return {
+      seconds,
+      rows: Float64Array.from(line.passes, (pass) => pass.checkpoint),
+      first: Math.min(...seconds),
+      last: Math.max(...seconds),
+      color: unitColor.get(line.unit) ?? colors.primary,
+    };
+  });
   const opts: uPlot.Options = {
     width: frame.width,
     height,
@@ -224,26 +235,33 @@ export function diagramChart(element: HTMLElement, figures: RoutePerformance, co
         (u) => {
           const ctx = u.ctx;
           const { left, top, width, height: h } = u.bbox;
+          const x0 = u.scales.x.min ?? limits.min;
+          const x1 = u.scales.x.max ?? limits.max;
+          const y0 = u.scales.y.min ?? -count;
+          const y1 = u.scales.y.max ?? 1;
+          // The scales' linear maps in canvas pixels, worked out once a frame rather than per point.
+          const kx = width / (x1 - x0);
+          const ky = h / (y1 - y0);
+          const dot = Math.max(1.5, frame.font / 6) * devicePixelRatio;
           ctx.save();
           ctx.beginPath();
           ctx.rect(left, top, width, h);
           ctx.clip();
-          ctx.lineWidth = Math.max(1.5, frame.font / 6) * devicePixelRatio;
+          ctx.lineWidth = dot;
           ctx.lineJoin = 'round';
-          for (const line of figures.lines) {
-            ctx.strokeStyle = unitColor.get(line.unit) ?? colors.primary;
+          for (const path of paths) {
+            // Lines wholly outside the time shown are not drawn.
+            if (path.last < x0 || path.first > x1) continue;
+            ctx.strokeStyle = path.color;
             ctx.beginPath();
-            line.passes.forEach((pass, i) => {
-              const x = u.valToPos(pass.seconds, 'x', true);
-              const y = u.valToPos(-pass.checkpoint, 'y', true);
+            const { seconds, rows } = path;
+            for (let i = 0; i < seconds.length; i++) {
+              const x = left + (seconds[i] - x0) * kx;
+              const y = top + (y1 + rows[i]) * ky;
               if (i === 0) ctx.moveTo(x, y);
               else ctx.lineTo(x, y);
-            });
-            if (line.passes.length === 1) {
-              const x = u.valToPos(line.passes[0].seconds, 'x', true);
-              const y = u.valToPos(-line.passes[0].checkpoint, 'y', true);
-              ctx.arc(x, y, ctx.lineWidth, 0, Math.PI * 2);
             }
+            if (seconds.length === 1) ctx.arc(left + (seconds[0] - x0) * kx, top + (y1 + rows[0]) * ky, dot, 0, Math.PI * 2);
             ctx.stroke();
           }
           ctx.restore();
