@@ -40,6 +40,10 @@ export interface RoutePerformanceProps {
 }
 
 const pageTitle = 'Desempeño de ruta';
+const delayLegend = [
+  { label: 'Atraso medio', color: '--brixo-primary' },
+  { label: 'Atraso p90', color: '--brixo-secondary' },
+];
 const otherFailure = 'No se pudo consultar el reporte. Intenta de nuevo.';
 const toleranceSteps = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 15];
 
@@ -119,11 +123,13 @@ interface ChartCardProps {
   highlight: number | null;
   cell?: (row: number, column: number, text: string) => ReactNode;
   services: Pick<Services, 'share'>;
+  /** The series of the chart and the theme colours they are drawn in. */
+  legend?: readonly { label: string; color: string }[];
   /** What the image's file name is made of. */
   fileName: { report: string; subject: string; day: Date };
 }
 
-function ChartCard({ title, draw, look, table, open, onOpen, highlight, cell, services, fileName }: ChartCardProps) {
+function ChartCard({ title, draw, look, table, open, onOpen, highlight, cell, services, legend, fileName }: ChartCardProps) {
   const holder = useRef<HTMLDivElement>(null);
   const chart = useRef<Chart | null>(null);
   const shown = useShown();
@@ -174,6 +180,16 @@ function ChartCard({ title, draw, look, table, open, onOpen, highlight, cell, se
         <h3 className="brixo-title-medium brixo-performance-card-title">{title}</h3>
         <IconButton icon={imageOutline} label={`Compartir imagen: ${title}`} onClick={() => void shareImage()} />
       </div>
+      {legend ? (
+        <ul className="brixo-performance-legend brixo-body-medium" aria-hidden="true">
+          {legend.map((item) => (
+            <li key={item.label}>
+              <span className="brixo-performance-swatch" style={{ background: `var(${item.color})` }} />
+              {item.label}
+            </li>
+          ))}
+        </ul>
+      ) : null}
       <div ref={holder} className="brixo-performance-chart" role="img" aria-label={`${title}. Los datos están en «Ver datos».`} />
       <details className="brixo-performance-data" open={open} onToggle={(event) => onOpen(event.currentTarget.open)}>
         <summary className="brixo-label-large">Ver datos</summary>
@@ -294,7 +310,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute }: Route
   );
 
   const cards = (figures: RoutePerformance, tables: { laps: Table; delay: Table; hours: Table }) => {
-    const card = (key: string, title: string, draw: ChartCardProps['draw'], table: Table, cell?: ChartCardProps['cell']) => (
+    const card = (key: string, title: string, draw: ChartCardProps['draw'], table: Table, cell?: ChartCardProps['cell'], legend?: ChartCardProps['legend']) => (
       <ChartCard
         key={key}
         title={title}
@@ -305,6 +321,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute }: Route
         onOpen={(open) => setOpenTable((now) => (now[key] === open ? now : { ...now, [key]: open }))}
         highlight={highlight?.table === key ? highlight.row : null}
         cell={cell}
+        legend={legend}
         services={services}
         fileName={{ report: key, subject: routeText, day: date }}
       />
@@ -316,7 +333,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute }: Route
             {lineName(figures.lines[row])}
           </button>
         ))}
-        {card('atraso', 'Atraso por checador', drawDelay, tables.delay)}
+        {card('atraso', 'Atraso por checador', drawDelay, tables.delay, undefined, delayLegend)}
         {card('a-tiempo', 'A tiempo por hora', drawHours, tables.hours)}
       </>
     );
