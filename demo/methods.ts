@@ -1,6 +1,7 @@
 // The members script's methods: each answer from the fleet and its days as far as they have happened.
 import { eventRow, locationRow, positionRow, readingRow, revenue, routeInfo, routeListRow, summaryData, unitRevenue, vehicleRow, type Row } from './answers.ts';
 import { lineId, routeById, routes } from './city.ts';
+import { bunchingPair, followerDay, leaderDay, patternRoute, withPeak } from './patterns.ts';
 import { dayNumber, emptyDay, fleetOwner, generateDay, generateHeavyDay, until, type Day, type DayData, type Position, type Vehicle } from './data.ts';
 import { digits, need, Refusal, whole, type Params } from './fields.ts';
 import type { DemoAccount } from './sessions.ts';
@@ -74,11 +75,21 @@ export class Fleet {
     this.vehicles = vehicles;
     this.now = now;
     this.heavyDay = heavyDay;
+    this.pair = bunchingPair(vehicles);
   }
 
   private generate(v: Vehicle, day: Day): DayData {
-    return this.heavyDay && v.index === 0 ? generateHeavyDay(this.seed, v, day) : generateDay(this.seed, v, day);
+    if (this.heavyDay && v.index === 0) return generateHeavyDay(this.seed, v, day);
+    const own = generateDay(this.seed, v, day);
+    if (v.home.id !== patternRoute) return own;
+    const pair = this.pair;
+    if (pair !== null && v === pair[0]) return leaderDay(v.home, withPeak(own));
+    if (pair !== null && v === pair[1]) return followerDay(withPeak(generateDay(this.seed, pair[0], day)), own);
+    return withPeak(own);
   }
+
+  /** The units that bunch after the pattern route's slow checkpoint. */
+  private readonly pair: [Vehicle, Vehicle] | null;
 
   today(): { day: Day; second: number } {
     const d = this.now();

@@ -68,10 +68,11 @@ describe('Menu', () => {
     [['GetBusLastLoc'], ['Ubicación'], ['Cerrar sesión'], 0],
     [
       ['sync', 'globalTime', 'globalRec', 'routes', 'GetBusLastLoc', 'buses'],
-      ['Vehículos', 'Ubicación', 'Rutas', 'Reporte de recaudación', 'Reporte de tiempos'],
+      ['Vehículos', 'Ubicación', 'Rutas', 'Reporte de recaudación', 'Reporte de tiempos', 'Desempeño de ruta'],
       ['Actualizar BD', 'Cerrar sesión'],
       1,
     ],
+    [['globalTime'], ['Reporte de tiempos', 'Desempeño de ruta'], ['Cerrar sesión'], 1],
   ])('words %o show %o and %o; downloads on opening: %i', async (words, first, second, downloads) => {
     const api = fakeApi({ words });
     await showMenu(api);

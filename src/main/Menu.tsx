@@ -3,6 +3,7 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import { ProgressBar } from '../design/progress.tsx';
 import {
+  analyticsOutline,
   busOutline,
   cloudDownloadOutline,
   gitNetworkOutline,
@@ -35,6 +36,7 @@ const sectionRows: { section: MenuSection; word: string; icon: string; title: st
   { section: 'routes', word: 'routes', icon: gitNetworkOutline, title: 'Rutas', subtitle: 'Recorrido, checadores y tiempos acumulados' },
   { section: 'revenue', word: 'globalRec', icon: walletOutline, title: 'Reporte de recaudación', subtitle: 'General y por ruta' },
   { section: 'times', word: 'globalTime', icon: timeOutline, title: 'Reporte de tiempos', subtitle: 'Pasos por checador y unidad' },
+  { section: 'performance', word: 'globalTime', icon: analyticsOutline, title: 'Desempeño de ruta', subtitle: 'Puntualidad, intervalos y diagrama del día' },
 ];
 
 /** What the menu uses of the client, and what the pages it opens use. */

@@ -3,14 +3,15 @@
 import type { ReactElement } from 'react';
 import type { FleetApi } from '../fleet/FleetPage.tsx';
 import type { GeneralReportApi } from '../reports/GeneralReport.tsx';
+import type { RoutePerformanceApi } from '../reports/RoutePerformance.tsx';
 import type { RouteViewApi } from '../route_views/RouteView.tsx';
 import type { Services } from '../platform/ports.ts';
 
 /** The menu's sections. */
-export type MenuSection = 'fleet' | 'locations' | 'routes' | 'revenue' | 'times';
+export type MenuSection = 'fleet' | 'locations' | 'routes' | 'revenue' | 'times' | 'performance';
 
 /** What the pages of every section use of the client. */
-export type SectionApi = FleetApi & RouteViewApi & GeneralReportApi;
+export type SectionApi = FleetApi & RouteViewApi & GeneralReportApi & RoutePerformanceApi;
 
 /** Loads the section's area and builds its page; `route` is the chosen route, none for all. */
 export async function sectionPage(section: MenuSection, api: SectionApi, services: Services, route: number | null): Promise<ReactElement> {
@@ -28,6 +29,10 @@ export async function sectionPage(section: MenuSection, api: SectionApi, service
     case 'times': {
       const { GeneralReport } = await import('../reports/GeneralReport.tsx');
       return <GeneralReport api={api} services={services} times={section === 'times'} route={route} />;
+    }
+    case 'performance': {
+      const { RoutePerformancePage } = await import('../reports/RoutePerformance.tsx');
+      return <RoutePerformancePage api={api} services={services} route={route} />;
     }
   }
 }

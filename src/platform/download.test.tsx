@@ -33,6 +33,14 @@ describe('downloadFile', () => {
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(file.text);
   });
 
+  test('an image downloads as its bytes, typed as PNG', async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff]);
+    expect(await downloadFile({ name: 'diagrama_ruta-5_2024-03-15.png', text: '', bytes })).toBe('shared');
+    const reply = await fetch(clicks[0].href);
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await reply.arrayBuffer())]).toEqual([...bytes]);
+  });
+
   test('the object address is released afterwards', async () => {
     await downloadFile(file, 0);
     await new Promise((done) => setTimeout(done, 0));

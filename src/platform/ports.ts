@@ -124,6 +124,8 @@ export interface Settings {
 export interface SharedFile {
   name: string;
   text: string;
+  /** A PNG image's bytes, which then stand in for the text. */
+  bytes?: Uint8Array;
 }
 
 /** How a share ended: handed to the platform, or dismissed by the user (not a failure). */

@@ -41,6 +41,16 @@ describe('nativeShare', () => {
     expect(shares).toEqual([{ files: [uri] }]);
   });
 
+  test('an image goes as its bytes in base64, without a text encoding', async () => {
+    const { share, writes } = fakes();
+    // The PNG signature and a byte beyond ASCII, which a text path would spoil.
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff]);
+    expect(await share({ name: 'diagrama_ruta-5_2024-03-15.png', text: '', bytes })).toBe('shared');
+    expect(writes).toEqual([
+      { path: 'shared/diagrama_ruta-5_2024-03-15.png', data: 'iVBORw0KGgr/', directory: Directory.Cache, recursive: true },
+    ]);
+  });
+
   test.each([
     ['an Error', new Error('Share canceled')],
     ['a plugin error object', { message: 'Share canceled', code: undefined }],

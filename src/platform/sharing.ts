@@ -12,7 +12,8 @@ const downloadUrlLifeMs = 40_000;
  * word of a cancelled download, so it always counts as shared.
  */
 export async function downloadFile(file: SharedFile, keepUrlMs = downloadUrlLifeMs): Promise<ShareOutcome> {
-  const url = URL.createObjectURL(new Blob([file.text], { type: 'text/csv;charset=utf-8' }));
+  const blob = file.bytes ? new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }) : new Blob([file.text], { type: 'text/csv;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
     link.href = url;
@@ -26,6 +27,12 @@ export async function downloadFile(file: SharedFile, keepUrlMs = downloadUrlLife
     setTimeout(() => URL.revokeObjectURL(url), keepUrlMs);
   }
   return 'shared';
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 export type ShareSheet = Pick<SharePlugin, 'share'>;
@@ -52,13 +59,13 @@ export function nativeShare(
 ): (file: SharedFile) => Promise<ShareOutcome> {
   return async (file) => {
     if (!/^[^/\\]+$/.test(file.name) || file.name === '.' || file.name === '..') throw new TypeError('not a file name');
-    const { uri } = await filesystem.writeFile({
-      path: `${sharedFolder}/${file.name}`,
-      data: file.text,
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    const path = `${sharedFolder}/${file.name}`;
+    // Without an encoding the plugin takes the data as base64, which is how an image's bytes go.
+    const { uri } = await filesystem.writeFile(
+      file.bytes
+        ? { path, data: base64(file.bytes), directory: Directory.Cache, recursive: true }
+        : { path, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true },
+    );
     const plugin = await sheet();
     try {
       await plugin.share({ files: [uri] });
