@@ -341,8 +341,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute }: Route
 
   return (
     <Page
-      // The toolbar has no room for the whole title beside its buttons: it heads the content instead, wrapping.
-      title=""
+      title={pageTitle}
       end={
         <>
           <ShareButton
@@ -356,7 +355,6 @@ export function RoutePerformancePage({ api, services, route: firstRoute }: Route
       width={700}
     >
       <div className="brixo-performance">
-        <h1 className="brixo-headline-small brixo-performance-title">{pageTitle}</h1>
         <Group>
           <PickRow icon={calendarOutline} text={dayText(date)} onTap={() => void pickDate()} />
           <PickRow icon={gitNetworkOutline} text={routeText} onTap={() => void pickRoute()} />
