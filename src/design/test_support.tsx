@@ -10,6 +10,7 @@ import type { BackButton, Preferences, Services, SharedFile } from '../platform/
 import { Appearance, applyAppearance, setAppearance, appearance } from './appearance.ts';
 import { Shell } from './navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
+import { recordedNotifications } from '../platform/notifications.ts';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -80,6 +81,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
       }),
     // In the foreground unless the test hands one it drives (`settableForeground`).
     foreground: overrides.foreground ?? settableForeground(),
+    notifications: overrides.notifications ?? recordedNotifications(),
     shared,
   };
 }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { alwaysForeground } from './foreground.ts';
+import { recordedNotifications } from './notifications.ts';
 import { nodeHttpClient } from './node_http.ts';
 import {
   defaultTileUrl,
@@ -97,5 +98,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     },
     foreground: alwaysForeground,
     back: null,
+    notifications: recordedNotifications('unsupported'),
   };
 }

@@ -129,6 +129,18 @@ export interface SharedFile {
 /** How a share ended: handed to the platform, or dismissed by the user (not a failure). */
 export type ShareOutcome = 'shared' | 'cancelled';
 
+/** Whether the app may show notifications; "prompt" until the user is asked. */
+export type NotificationAccess = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** The system's notifications, shown by the app itself while it runs. */
+export interface Notifications {
+  access(): Promise<NotificationAccess>;
+  /** Asks the user, where the platform still may; gives the access in force afterwards. */
+  request(): Promise<NotificationAccess>;
+  /** Shows one notification; one with the same tag replaces it. Does nothing without access. */
+  show(title: string, body: string, tag: string): Promise<void>;
+}
+
 export interface Platform {
   http: HttpClient;
   secureStore: SecureStore;
@@ -143,9 +155,10 @@ export interface Platform {
   foreground: Foreground;
   /** Where the system has a back action of its own (Android); the browser's is its history. */
   back: BackButton | null;
+  notifications: Notifications;
 }
 
 /** The platform services a screen may use, handed down beside the client. */
-export type Services = Pick<Platform, 'settings' | 'openUrl' | 'share' | 'foreground'>;
+export type Services = Pick<Platform, 'settings' | 'openUrl' | 'share' | 'foreground' | 'notifications'>;
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
