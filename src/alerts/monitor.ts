@@ -186,3 +186,11 @@ export class AlertMonitor {
     for (const listener of [...this.#listeners]) listener();
   }
 }
+
+/** The menu entry's line: how many alerts there are now. */
+export function countText(state: AlertState): string {
+  if (state.alerts === null) return state.failure ?? 'Revisando la flota…';
+  const n = state.alerts.length;
+  if (n === 0) return 'Sin alertas';
+  return n === 1 ? '1 alerta' : `${n} alertas`;
+}
