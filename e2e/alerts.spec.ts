@@ -55,6 +55,8 @@ test('units fall silent while the app is hidden: notified without a request, cou
     await open(page, appUrl);
     await signIn(page, 'flota@demo.brixo.mx');
     await menuShown(page);
+    // The catalogue's download and the first alerts load end before the page is hidden.
+    await expect(page.getByText('5 rutas en el dispositivo')).toBeVisible();
     await expect(entryLine(page)).toHaveText(/^(Sin alertas|\d+ alertas?)$/);
     const before = await entryLine(page).textContent();
 

@@ -4,6 +4,8 @@ import { IonSpinner } from '@ionic/react';
 import { pulse, refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
+import { keptAt } from '../api/offline.ts';
+import { OfflineNote } from '../design/offline_note.tsx';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import { Page, Problem } from '../design/elements.tsx';
@@ -34,7 +36,8 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   const fetches = record === null;
   const load = useCallback(async () => {
     try {
-      return { record: await api.location(vehicle), at: new Date() };
+      const found = await api.location(vehicle, { offline: true });
+      return { record: found, at: new Date(), kept: keptAt(found) };
     } catch (failure) {
       // The client's failures carry their own words; anything else gets the screen's.
       throw failure instanceof BrixoException ? failure : new BrixoException(locationFailed);
@@ -68,7 +71,8 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   const result = state.result;
   const error = busy ? null : (refreshFailure ?? (result.kind === 'failed' ? result.text : null));
   const current = result.kind === 'ready' ? result.data.record : record;
-  const updated = fetches && live && result.kind === 'ready' ? updatedText(result.data.at) : null;
+  const kept = result.kind === 'ready' ? result.data.kept : null;
+  const updated = fetches && live && result.kind === 'ready' && kept === null ? updatedText(result.data.at) : null;
   const point = current === null ? null : coordinates(current);
 
   let body;
@@ -93,7 +97,7 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
           <div className="brixo-map-area">
             <OperationMap identity={fetches ? era : current} services={services} position={point} label={name} loading={busy} />
           </div>
-          <Details api={api} record={current} point={point} name={name} updated={updated} />
+          <Details api={api} record={current} point={point} name={name} updated={updated} kept={kept} />
         </div>
       </div>
     );
@@ -116,12 +120,13 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   );
 }
 
-function Details({ api, record, point, name, updated }: { api: MapPageApi; record: ServiceRow; point: Point; name: string; updated: string | null }) {
+function Details({ api, record, point, name, updated, kept }: { api: MapPageApi; record: ServiceRow; point: Point; name: string; updated: string | null; kept: Date | null }) {
   const route = recordRoute(record);
   const description = recordDescription(record);
   return (
     // Focusable, so that a keyboard can scroll the details when they overflow.
     <div className="brixo-map-details" tabIndex={0}>
+      <OfflineNote at={kept} />
       <p className="brixo-map-heading brixo-label-large">{recordHeading(record)}</p>
       <h2 className="brixo-headline-small">{name}</h2>
       {route >= 1 ? <p className="brixo-body-large">{api.routeName(route)}</p> : null}
