@@ -11,6 +11,7 @@ import { Appearance, applyAppearance, setAppearance, appearance } from './appear
 import { Shell } from './navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
 import { recordedNotifications } from '../platform/notifications.ts';
+import { fixedLocation } from '../platform/location.ts';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -82,6 +83,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     // In the foreground unless the test hands one it drives (`settableForeground`).
     foreground: overrides.foreground ?? settableForeground(),
     notifications: overrides.notifications ?? recordedNotifications(),
+    location: overrides.location ?? fixedLocation('unavailable'),
     shared,
   };
 }

@@ -1,5 +1,5 @@
 // The map of one location record of a vehicle, with its details.
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { pulse, refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
@@ -14,6 +14,7 @@ import { coordinates, type Point } from './coordinates.ts';
 import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
 import { updatedText } from './live.ts';
 import { OperationMap } from './OperationMap.tsx';
+import { UnitActions } from './UnitActions.tsx';
 import { useLive } from './useLive.ts';
 import './map_page.css';
 import { IconButton } from '../design/buttons.tsx';
@@ -50,6 +51,7 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   const [live, setLive] = useState(false);
   // Counts the fetches asked for from the screen; each gives a fresh map. Live refreshes keep the map and its camera.
   const [era, setEra] = useState(0);
+  const [mine, setMine] = useState<Point | null>(null);
 
   const refreshNow = () => {
     if (busy || !fetches) return;
@@ -95,9 +97,11 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
       <div className="brixo-map-body">
         <div className="brixo-map-layout">
           <div className="brixo-map-area">
-            <OperationMap identity={fetches ? era : current} services={services} position={point} label={name} loading={busy} />
+            <OperationMap identity={fetches ? era : current} services={services} position={point} label={name} loading={busy} onMyPlace={setMine} />
           </div>
-          <Details api={api} record={current} point={point} name={name} updated={updated} kept={kept} />
+          <Details api={api} record={current} point={point} name={name} updated={updated} kept={kept}>
+            <UnitActions services={services} point={point} name={name} mine={mine} />
+          </Details>
         </div>
       </div>
     );
@@ -120,7 +124,17 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   );
 }
 
-function Details({ api, record, point, name, updated, kept }: { api: MapPageApi; record: ServiceRow; point: Point; name: string; updated: string | null; kept: Date | null }) {
+interface DetailsProps {
+  api: MapPageApi;
+  record: ServiceRow;
+  point: Point;
+  name: string;
+  updated: string | null;
+  kept: Date | null;
+  children?: ReactNode;
+}
+
+function Details({ api, record, point, name, updated, kept, children }: DetailsProps) {
   const route = recordRoute(record);
   const description = recordDescription(record);
   return (
@@ -137,6 +151,7 @@ function Details({ api, record, point, name, updated, kept }: { api: MapPageApi;
       {description === '' ? null : <p className="brixo-body-large">{description}</p>}
       <p className="brixo-map-point brixo-body-medium">{pointText(point)}</p>
       {updated === null ? null : <p className="brixo-map-updated brixo-body-medium">{updated}</p>}
+      {children}
     </div>
   );
 }

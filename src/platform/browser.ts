@@ -4,6 +4,7 @@ import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacit
 import { keyName, keyStore, openDatabase, secureDatabase, settle, storedMark, valueStore } from './secure_database.ts';
 import { pageForeground } from './foreground.ts';
 import { browserNotifications } from './notifications.ts';
+import { browserLocation } from './location.ts';
 import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isResponseHead, type BridgeRequestHead } from './bridge_frame.ts';
 import {
   defaultHttpLimits,
@@ -322,5 +323,6 @@ export function browserPlatform(): Platform {
     foreground: pageForeground(),
     back: null,
     notifications: browserNotifications(),
+    location: browserLocation(),
   };
 }
