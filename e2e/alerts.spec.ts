@@ -117,7 +117,7 @@ for (const theme of ['light', 'dark'] as const) {
         await sheetClosed(page);
         await page.goBack();
         await pageSettled(page);
-        await menuShown(page);
+        await expect(topPage(page).locator('.brixo-menu-header')).toBeVisible();
       }
     } finally {
       demo.shiftClock(0);

@@ -110,7 +110,7 @@ for (const theme of ['light', 'dark'] as const) {
       await noSeriousViolations(page, info, `offline-fleet-${theme}-${size}`);
       await shot(page, info, `offline-fleet-${theme}-${size}`);
       await back(page);
-      await menuShown(page);
+      await expect(topPage(page).locator('.brixo-menu-header')).toBeVisible();
       await context.setOffline(false);
     }
     await context.setOffline(false);
