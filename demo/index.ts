@@ -34,6 +34,8 @@ export interface DemoService {
   clearFaults(): void;
   /** Puts the service's clock this many milliseconds ahead of the given clock (0: back on it; negative: behind). */
   shiftClock(ms: number): void;
+  /** Today's checkpoint readings of the last hour run this many minutes later than their timetable (0: as they were). */
+  delayLaps(minutes: number): void;
   requests: DemoRequest[];
   close(): Promise<void>;
 }
@@ -75,6 +77,9 @@ export async function createDemoService(options: DemoOptions = {}): Promise<Demo
     },
     shiftClock(ms: number) {
       shift = ms;
+    },
+    delayLaps(minutes: number) {
+      fleet.lateBy = minutes;
     },
     close: server.close,
   };

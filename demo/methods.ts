@@ -2,7 +2,7 @@
 import { eventRow, locationRow, positionRow, readingRow, revenue, routeInfo, routeListRow, summaryData, unitRevenue, vehicleRow, type Row } from './answers.ts';
 import { lineId, routeById, routes } from './city.ts';
 import { bunchingPair, followerDay, leaderDay, patternRoute, withPeak } from './patterns.ts';
-import { dayNumber, emptyDay, fleetOwner, generateDay, generateHeavyDay, until, type Day, type DayData, type Position, type Vehicle } from './data.ts';
+import { dayNumber, emptyDay, fleetOwner, generateDay, generateHeavyDay, until, type Day, type DayData, type Position, type Reading, type Vehicle } from './data.ts';
 import { digits, need, Refusal, whole, type Params } from './fields.ts';
 import type { DemoAccount } from './sessions.ts';
 
@@ -69,6 +69,8 @@ export class Fleet {
 
   /** The first unit's days are heavy ones. */
   private readonly heavyDay: boolean;
+  /** Minutes added behind the timetable to today's checkpoint readings of the last hour. */
+  lateBy = 0;
 
   constructor(seed: number, vehicles: Vehicle[], now: () => Date, heavyDay = false) {
     this.seed = seed;
@@ -97,6 +99,14 @@ export class Fleet {
       day: { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() },
       second: d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds(),
     };
+  }
+
+  /** The day's checkpoint readings as served: those of the last hour today run `lateBy` minutes later. */
+  readingsOf(v: Vehicle, day: Day): Reading[] {
+    const readings = this.dayOf(v, day).readings;
+    const t = this.today();
+    if (this.lateBy === 0 || dayNumber(day) !== dayNumber(t.day)) return readings;
+    return readings.map((x) => (x.delta !== null && x.t >= t.second - 3600 ? { ...x, delta: x.delta - this.lateBy } : x));
   }
 
   /** The vehicle's data of a day as far as it has happened. */
@@ -224,15 +234,14 @@ export function memberAnswer(fleet: Fleet, method: string, p: Params, account: D
     }
     case 'GetBusCpsData': {
       const v = fleet.vehicle(account, p.get('BusID'));
-      const data = fleet.dayOf(v, need(compactDay(p.get('Fecha'))));
-      return { result: true, data: data.readings.map((x, i) => readingRow(v, x, i)) };
+      return { result: true, data: fleet.readingsOf(v, need(compactDay(p.get('Fecha')))).map((x, i) => readingRow(v, x, i)) };
     }
     case 'getRouteTime': {
       const id = route(p.get('RouteID'));
       const day = need(compactDay(p.get('Fecha')));
       const rows: Row[] = [];
       for (const v of fleet.of(account)) {
-        fleet.dayOf(v, day).readings.forEach((x, i) => {
+        fleet.readingsOf(v, day).forEach((x, i) => {
           if (x.route === id) rows.push(readingRow(v, x, i));
         });
       }

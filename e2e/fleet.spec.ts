@@ -104,10 +104,13 @@ test('a failed first load offers "Reintentar"; a failed refresh keeps the rows',
   await open(page, appUrl);
   await signIn(page);
   await menuShown(page);
-  demo.inject({ kind: 'drop', method: 'SyncBusesUser' });
+  // The menu's alerts have loaded the list by then, so the fault hits the list's own load. A dropped
+  // connection would now show the list kept from that load (e2e/offline.spec.ts): the service's refusal here.
+  await expect(page.locator('.brixo-entry', { hasText: 'Alertas' }).locator('.brixo-entry-subtitle')).toHaveText(/alerta/);
+  demo.inject({ kind: 'malformed', method: 'SyncBusesUser' });
   await page.getByText('Vehículos', { exact: true }).click();
   const problem = topPage(page).locator('.brixo-problem');
-  await expect(problem).toContainText('No se pudo conectar. Revisa tu conexión.');
+  await expect(problem).toContainText('El servidor devolvió datos inesperados.');
   await problem.getByRole('button', { name: 'Reintentar' }).click();
   await expect(countLine(page)).toHaveText('Línea 3  ·  44 vehículos');
 

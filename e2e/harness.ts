@@ -62,6 +62,7 @@ export const test = base.extend<Brixo, { brixo: Brixo }>({
       brixo.demo.clearFaults();
       brixo.demo.refuseLogins(false);
       brixo.demo.shiftClock(0);
+      brixo.demo.delayLaps(0);
     }
   },
   appUrl: async ({ brixo }, provide) => provide(brixo.appUrl),

@@ -49,7 +49,7 @@ describe('npx cap sync on a copy of the project', () => {
     }
     const plugins = JSON.parse(await readFile(path.join(copy, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
     expect(plugins.map((p) => p.pkg).sort()).toEqual(
-      ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/filesystem', '@capacitor/preferences', '@capacitor/share', '@capacitor/text-zoom', 'capacitor-secure-storage-plugin'].sort(),
+      ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/filesystem', '@capacitor/geolocation', '@capacitor/local-notifications', '@capacitor/preferences', '@capacitor/share', '@capacitor/text-zoom', 'capacitor-secure-storage-plugin'].sort(),
     );
     const spm = await readFile(path.join(copy, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
     for (const name of ['CapacitorApp', 'CapacitorSecureStoragePlugin', 'CapacitorTextZoom']) expect(spm).toContain(`.product(name: "${name}"`);
@@ -117,7 +117,7 @@ describe('native sources', () => {
       ...(await filesUnder(path.join(root, 'android/app/src/main/java'), '.java')),
       ...(
         await Promise.all(
-          ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/filesystem', '@capacitor/preferences', '@capacitor/share', '@capacitor/text-zoom', 'capacitor-secure-storage-plugin'].map(
+          ['@capacitor/app', '@capacitor/app-launcher', '@capacitor/filesystem', '@capacitor/geolocation', '@capacitor/local-notifications', '@capacitor/preferences', '@capacitor/share', '@capacitor/text-zoom', 'capacitor-secure-storage-plugin'].map(
             async (pkg) => [...(await filesUnder(path.join(root, 'node_modules', pkg, 'android/src'), '.java')), ...(await filesUnder(path.join(root, 'node_modules', pkg, 'android/src'), '.kt'))],
           ),
         )

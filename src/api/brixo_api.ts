@@ -3,6 +3,7 @@ import { UnreadableEntry, type Platform } from '../platform/ports.ts';
 import { addRoute, emptyCatalogue, readOnly, routeNameIn, type RouteCatalogue, type RouteRecord } from './catalogue.ts';
 import { BrixoException, unexpectedData } from './errors.ts';
 import * as text from './messages.ts';
+import { isNetworkFailure, keptEntries, keptFile, keptText, markKept } from './offline.ts';
 import { grants } from './permissions.ts';
 import { dateParts, reportParams, _busId } from './queries.ts';
 import { _Session, _uuid, sessionCookieOf } from './session.ts';
@@ -206,7 +207,8 @@ export class BrixoApi {
     const cache = this.#platform.cache;
     const path = this._cache();
     await this.#platform.secureStore.delete(accountKey);
-    for (const name of [path, `${path}.tmp`]) {
+    const kept = `${this.cacheDirectory()}${keptFile}`;
+    for (const name of [path, `${path}.tmp`, kept, `${kept}.tmp`]) {
       if (await cache.exists(name)) await cache.delete(name);
     }
   }
@@ -458,25 +460,74 @@ export class BrixoApi {
 
   // ---- queries
 
-  async buses(): Promise<ServiceRow[]> {
-    const owner = this.#session ? _number(this.#session.attr.ownerid) : 0;
-    const answer = await this._member('SyncBusesUser', new Map([['ownerID', textOf(owner)], ['sync', '0']]), { permission: 'buses' });
-    return _rows(answer.data);
+  async buses(options: { offline?: boolean } = {}): Promise<ServiceRow[]> {
+    return this.#kept('buses', options.offline, async () => {
+      const owner = this.#session ? _number(this.#session.attr.ownerid) : 0;
+      const answer = await this._member('SyncBusesUser', new Map([['ownerID', textOf(owner)], ['sync', '0']]), { permission: 'buses' });
+      return _rows(answer.data);
+    });
   }
 
-  async location(vehicle: ServiceRow): Promise<ServiceRow> {
+  async location(vehicle: ServiceRow, options: { offline?: boolean } = {}): Promise<ServiceRow> {
     const params = new Map([['BusID', _busId(vehicle)]]);
-    const data = (await this._member('GetBusLastLoc', params, { permission: 'GetBusLastLoc' })).data;
-    if (isRow(data) && Object.keys(data).length > 0) return data;
-    throw new BrixoException(text.noLocation);
+    return this.#kept(`location ${params.get('BusID')}`, options.offline, async () => {
+      const data = (await this._member('GetBusLastLoc', params, { permission: 'GetBusLastLoc' })).data;
+      if (isRow(data) && Object.keys(data).length > 0) return data;
+      throw new BrixoException(text.noLocation);
+    });
   }
 
-  async positions(route: number | null = null): Promise<ServiceRow[]> {
-    const answer =
-      route === null
-        ? await this._member('GetBusesLastLocAll', new Map(), { permission: 'GetBusLastLoc' })
-        : await this._member('GetBusesLastLocRoute', new Map([['RouteID', textOf(route)]]), { permission: 'GetBusLastLoc' });
-    return _rows(answer.data);
+  async positions(route: number | null = null, options: { offline?: boolean } = {}): Promise<ServiceRow[]> {
+    return this.#kept(`positions ${route ?? 'all'}`, options.offline, async () => {
+      const answer =
+        route === null
+          ? await this._member('GetBusesLastLocAll', new Map(), { permission: 'GetBusLastLoc' })
+          : await this._member('GetBusesLastLocRoute', new Map([['RouteID', textOf(route)]]), { permission: 'GetBusLastLoc' });
+      return _rows(answer.data);
+    });
+  }
+
+  /**
+   * Runs a query and keeps its answer for the account; with `offline`, a failure for lack of network
+   * gives the answer kept last instead, marked with its time (`keptAt`), when there is one.
+   */
+  async #kept<T extends ServiceRow | ServiceRow[]>(key: string, offline: boolean | undefined, query: () => Promise<T>): Promise<T> {
+    const g = this.#generation;
+    const scope = this.#session?.scope ?? null;
+    let value: T;
+    try {
+      value = await query();
+    } catch (failure) {
+      if (!offline || scope === null || !isNetworkFailure(failure)) throw failure;
+      const entry = await this._local(async () => keptEntries(await this.#readKept(), scope).get(key) ?? null).catch(() => null);
+      this.#check(g);
+      const data = entry?.data;
+      const usable = key.startsWith('location ') ? isRow(data) : Array.isArray(data);
+      if (entry === null || !usable) throw failure;
+      return markKept((Array.isArray(data) ? _rows(data) : data) as T, new Date(entry.at));
+    }
+    if (scope !== null) {
+      // Keeping is a convenience: a cache that cannot be written does not fail the query.
+      void this._local(async () => {
+        if (this.#generation !== g) return;
+        const path = `${this.cacheDirectory()}${keptFile}`;
+        const content = keptText(keptEntries(await this.#readKept(), scope), scope, key, value, Date.now());
+        await this.#platform.cache.write(`${path}.tmp`, content);
+        if (this.#generation !== g) {
+          await this.#platform.cache.delete(`${path}.tmp`);
+          return;
+        }
+        await this.#platform.cache.rename(`${path}.tmp`, path);
+      }).catch(() => undefined);
+    }
+    return value;
+  }
+
+  async #readKept(): Promise<string | null> {
+    const path = `${this.cacheDirectory()}${keptFile}`;
+    const cache = this.#platform.cache;
+    if (!(await cache.exists(path))) return null;
+    return cache.read(path);
   }
 
   async report(kind: string, vehicle: ServiceRow, date: Date): Promise<ServiceRow> {

@@ -10,6 +10,8 @@ import type { BackButton, Preferences, Services, SharedFile } from '../platform/
 import { Appearance, applyAppearance, setAppearance, appearance } from './appearance.ts';
 import { Shell } from './navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
+import { recordedNotifications } from '../platform/notifications.ts';
+import { fixedLocation } from '../platform/location.ts';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -102,6 +104,8 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
       }),
     // In the foreground unless the test hands one it drives (`settableForeground`).
     foreground: overrides.foreground ?? settableForeground(),
+    notifications: overrides.notifications ?? recordedNotifications(),
+    location: overrides.location ?? fixedLocation('unavailable'),
     shared,
   };
 }

@@ -20,6 +20,8 @@ import { IconButton } from '../design/buttons.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
 import { SearchField } from '../design/search_field.tsx';
 import { useListTabbing } from '../design/list_tabbing.ts';
+import { OfflineNote } from '../design/offline_note.tsx';
+import { keptAt } from '../api/offline.ts';
 
 /** What the fleet screens use of the client. */
 export type FleetApi = Pick<BrixoApi, 'buses' | 'lineId'> & VehicleApi;
@@ -123,7 +125,7 @@ function itemContent(index: number, vehicle: ServiceRow, context: ListContext) {
 
 export function FleetPage({ api, services }: FleetPageProps) {
   const { onTop } = usePage();
-  const [load, reload] = useLoad(useCallback(() => api.buses(), [api]));
+  const [load, reload] = useLoad(useCallback(() => api.buses({ offline: true }), [api]));
   const [text, setText] = useState('');
   const list = useRef<VirtuosoHandle>(null);
   const tabThrough = useListTabbing(list);
@@ -181,6 +183,7 @@ export function FleetPage({ api, services }: FleetPageProps) {
         <Problem message={failed} onRetry={() => void refresh()} />
       ) : (
         <>
+          <OfflineNote at={keptAt(vehicles)} />
           <Refresher onRefresh={refresh} />
           <Virtuoso
             ref={list}

@@ -63,12 +63,12 @@ const titles = (group: number) =>
 
 describe('Menu', () => {
   test.each<[string[], string[], string[], number]>([
-    [['buses'], ['Vehículos'], ['Cerrar sesión'], 1],
+    [['buses'], ['Vehículos', 'Alertas'], ['Cerrar sesión'], 1],
     [[], [], ['Cerrar sesión'], 0],
     [['GetBusLastLoc'], ['Ubicación'], ['Cerrar sesión'], 0],
     [
       ['sync', 'globalTime', 'globalRec', 'routes', 'GetBusLastLoc', 'buses'],
-      ['Vehículos', 'Ubicación', 'Rutas', 'Reporte de recaudación', 'Reporte de tiempos', 'Desempeño de ruta'],
+      ['Vehículos', 'Ubicación', 'Rutas', 'Reporte de recaudación', 'Reporte de tiempos', 'Desempeño de ruta', 'Alertas'],
       ['Actualizar BD', 'Cerrar sesión'],
       1,
     ],

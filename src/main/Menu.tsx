@@ -9,6 +9,7 @@ import {
   gitNetworkOutline,
   locationOutline,
   logOutOutline,
+  notificationsOutline,
   refresh,
   timeOutline,
   walletOutline,
@@ -21,7 +22,9 @@ import { failureText, message, Page, Section } from '../design/elements.tsx';
 import { Entry, Group } from '../design/rows.tsx';
 import { dialog, push, usePage, useShown } from '../design/navigation.tsx';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
-import { sectionPage, type MenuSection, type SectionApi } from './sections.tsx';
+import { alertsPage, sectionPage, type MenuSection, type SectionApi } from './sections.tsx';
+import { useAlertMonitor, useAlertState } from '../alerts/useAlertMonitor.ts';
+import { countText } from '../alerts/monitor.ts';
 import logo from '../../assets/brixo.png';
 import './menu.css';
 import { Icon } from '../design/icon.tsx';
@@ -56,6 +59,8 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const opening = useRef(false);
   const openingFleet = useRef(false);
+  const alerts = useAlertMonitor(api, services, api.allows('buses'));
+  const alertState = useAlertState(alerts?.monitor ?? null);
 
   // Once the session is gone the gate replaces the menu; redrawing it meanwhile would flash an empty line.
   useEffect(() => api.subscribe(() => api.session !== null && redraw()), [api]);
@@ -111,10 +116,13 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
   }
 
   /** Loads the section's code and opens its page, if the menu is still shown and on top. */
-  async function openPage(section: MenuSection, route: number | null) {
+  async function openPage(section: MenuSection | 'alerts', route: number | null) {
     let page;
     try {
-      page = await sectionPage(section, api, services, route);
+      if (section === 'alerts') {
+        if (alerts === null) return;
+        page = await alertsPage(api, services, alerts);
+      } else page = await sectionPage(section, api, services, route);
     } catch {
       if (shown() && onTop()) void message(lazyFailureText);
       return;
@@ -177,6 +185,9 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
               onTap={() => void (row.section === 'fleet' ? openFleet() : openSection(row.section))}
             />
           ))}
+        {allows('buses') && (
+          <Entry icon={notificationsOutline} title="Alertas" subtitle={countText(alertState)} onTap={() => void openPage('alerts', null)} />
+        )}
       </Group>
       <Section title="Cuenta y datos" />
       <Group>

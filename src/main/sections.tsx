@@ -6,6 +6,7 @@ import type { GeneralReportApi } from '../reports/GeneralReport.tsx';
 import type { RoutePerformanceApi } from '../reports/RoutePerformance.tsx';
 import type { RouteViewApi } from '../route_views/RouteView.tsx';
 import type { Services } from '../platform/ports.ts';
+import type { AlertWatch } from '../alerts/useAlertMonitor.ts';
 
 /** The menu's sections. */
 export type MenuSection = 'fleet' | 'locations' | 'routes' | 'revenue' | 'times' | 'performance';
@@ -35,4 +36,10 @@ export async function sectionPage(section: MenuSection, api: SectionApi, service
       return <RoutePerformancePage api={api} services={services} route={route} />;
     }
   }
+}
+
+/** Loads the alerts' area and builds its page. */
+export async function alertsPage(api: SectionApi, services: Services, watch: AlertWatch): Promise<ReactElement> {
+  const { AlertsPage } = await import('../alerts/AlertsPage.tsx');
+  return <AlertsPage api={api} services={services} monitor={watch.monitor} settings={watch.settings} />;
 }

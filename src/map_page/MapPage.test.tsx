@@ -148,9 +148,10 @@ describe('MapPage', () => {
       '08:00:0005/03/2024',
       'Checador · Inicio · Tiempo -5 min',
       '19.432608, -99.133208',
+      'Abrir en Mapas',
     ]);
     expect(details()?.querySelector('b, i')).toBeNull();
-    const point = details()?.lastElementChild as HTMLElement;
+    const point = details()?.querySelector('.brixo-map-point') as HTMLElement;
     expect(getComputedStyle(point).userSelect).toBe('text');
   });
 
@@ -158,7 +159,7 @@ describe('MapPage', () => {
     const record = row({ lat: '20.5', lon: -100.4, hora: { h: 8 }, fecha: [1, 2], title: false, detail: 12, gchecktype: 7, groute: 'x' });
     await open({ location: unused('location'), routeName: unused('routeName') }, { record, who: row({ name: ['a'], eco: 5 }) });
     await expect.element(page.getByText('20.500000, -100.400000')).toBeVisible();
-    expect([...(details()?.children ?? [])].map((e) => e.textContent)).toEqual(['false', '["a"]', '{"h":8}[1,2]', '12', '20.500000, -100.400000']);
+    expect([...(details()?.children ?? [])].map((e) => e.textContent)).toEqual(['false', '["a"]', '{"h":8}[1,2]', '12', '20.500000, -100.400000', 'Abrir en Mapas']);
   });
 
   test.each<[unknown, boolean]>([

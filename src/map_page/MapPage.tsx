@@ -1,9 +1,11 @@
 // The map of one location record of a vehicle, with its details.
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { pulse, refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
+import { keptAt } from '../api/offline.ts';
+import { OfflineNote } from '../design/offline_note.tsx';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import { Page, Problem } from '../design/elements.tsx';
@@ -12,6 +14,7 @@ import { coordinates, type Point } from './coordinates.ts';
 import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
 import { updatedText } from './live.ts';
 import { OperationMap } from './OperationMap.tsx';
+import { UnitActions } from './UnitActions.tsx';
 import { useLive } from './useLive.ts';
 import './map_page.css';
 import { IconButton } from '../design/buttons.tsx';
@@ -34,7 +37,8 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   const fetches = record === null;
   const load = useCallback(async () => {
     try {
-      return { record: await api.location(vehicle), at: new Date() };
+      const found = await api.location(vehicle, { offline: true });
+      return { record: found, at: new Date(), kept: keptAt(found) };
     } catch (failure) {
       // The client's failures carry their own words; anything else gets the screen's.
       throw failure instanceof BrixoException ? failure : new BrixoException(locationFailed);
@@ -47,6 +51,7 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   const [live, setLive] = useState(false);
   // Counts the fetches asked for from the screen; each gives a fresh map. Live refreshes keep the map and its camera.
   const [era, setEra] = useState(0);
+  const [mine, setMine] = useState<Point | null>(null);
 
   const refreshNow = () => {
     if (busy || !fetches) return;
@@ -68,7 +73,8 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   const result = state.result;
   const error = busy ? null : (refreshFailure ?? (result.kind === 'failed' ? result.text : null));
   const current = result.kind === 'ready' ? result.data.record : record;
-  const updated = fetches && live && result.kind === 'ready' ? updatedText(result.data.at) : null;
+  const kept = result.kind === 'ready' ? result.data.kept : null;
+  const updated = fetches && live && result.kind === 'ready' && kept === null ? updatedText(result.data.at) : null;
   const point = current === null ? null : coordinates(current);
 
   let body;
@@ -91,9 +97,11 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
       <div className="brixo-map-body">
         <div className="brixo-map-layout">
           <div className="brixo-map-area">
-            <OperationMap identity={fetches ? era : current} services={services} position={point} label={name} loading={busy} />
+            <OperationMap identity={fetches ? era : current} services={services} position={point} label={name} loading={busy} onMyPlace={setMine} />
           </div>
-          <Details api={api} record={current} point={point} name={name} updated={updated} />
+          <Details api={api} record={current} point={point} name={name} updated={updated} kept={kept}>
+            <UnitActions services={services} point={point} name={name} mine={mine} />
+          </Details>
         </div>
       </div>
     );
@@ -116,12 +124,23 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
   );
 }
 
-function Details({ api, record, point, name, updated }: { api: MapPageApi; record: ServiceRow; point: Point; name: string; updated: string | null }) {
+interface DetailsProps {
+  api: MapPageApi;
+  record: ServiceRow;
+  point: Point;
+  name: string;
+  updated: string | null;
+  kept: Date | null;
+  children?: ReactNode;
+}
+
+function Details({ api, record, point, name, updated, kept, children }: DetailsProps) {
   const route = recordRoute(record);
   const description = recordDescription(record);
   return (
     // Focusable, so that a keyboard can scroll the details when they overflow.
     <div className="brixo-map-details" tabIndex={0}>
+      <OfflineNote at={kept} />
       <p className="brixo-map-heading brixo-label-large">{recordHeading(record)}</p>
       <h2 className="brixo-headline-small">{name}</h2>
       {route >= 1 ? <p className="brixo-body-large">{api.routeName(route)}</p> : null}
@@ -132,6 +151,7 @@ function Details({ api, record, point, name, updated }: { api: MapPageApi; recor
       {description === '' ? null : <p className="brixo-body-large">{description}</p>}
       <p className="brixo-map-point brixo-body-medium">{pointText(point)}</p>
       {updated === null ? null : <p className="brixo-map-updated brixo-body-medium">{updated}</p>}
+      {children}
     </div>
   );
 }

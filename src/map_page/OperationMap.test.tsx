@@ -73,16 +73,16 @@ describe('OperationMap', () => {
   });
 
   test.each<[string, Partial<Shown>, string[]]>([
-    ['the unit alone', {}, ['Alejar', 'Acercar', 'Centrar en la unidad']],
-    ['the unit and a route line', { path: [west, east] }, ['Alejar', 'Acercar', 'Centrar en la unidad']],
-    ['checkpoints without a line', { markers: pair }, ['Alejar', 'Acercar', 'Ver recorrido completo']],
-    ['checkpoints on a line', { markers: pair, path: [west, east] }, ['Alejar', 'Acercar', 'Ver recorrido completo']],
-    ['units without a line', { markers: pair, buses: true }, ['Alejar', 'Acercar', 'Ver todas las unidades']],
-    ['units by a one-point line', { markers: pair, buses: true, path: [west] }, ['Alejar', 'Acercar', 'Ver recorrido completo']],
+    ['the unit alone', {}, ['Alejar', 'Acercar', 'Centrar en la unidad', 'Mi ubicación']],
+    ['the unit and a route line', { path: [west, east] }, ['Alejar', 'Acercar', 'Centrar en la unidad', 'Mi ubicación']],
+    ['checkpoints without a line', { markers: pair }, ['Alejar', 'Acercar', 'Ver recorrido completo', 'Mi ubicación']],
+    ['checkpoints on a line', { markers: pair, path: [west, east] }, ['Alejar', 'Acercar', 'Ver recorrido completo', 'Mi ubicación']],
+    ['units without a line', { markers: pair, buses: true }, ['Alejar', 'Acercar', 'Ver todas las unidades', 'Mi ubicación']],
+    ['units by a one-point line', { markers: pair, buses: true, path: [west] }, ['Alejar', 'Acercar', 'Ver recorrido completo', 'Mi ubicación']],
     [
       'units on a line',
       { markers: pair, buses: true, path: [west, east] },
-      ['Alejar', 'Acercar', 'Ver todas las unidades', 'Ver recorrido completo'],
+      ['Alejar', 'Acercar', 'Ver todas las unidades', 'Ver recorrido completo', 'Mi ubicación'],
     ],
   ])('buttons for %s', async (_name, props, expected) => {
     await showMap(props);

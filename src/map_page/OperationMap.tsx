@@ -11,6 +11,7 @@ import { fitPoints, pointZoom, recentreTitle } from './camera.ts';
 import type { Point } from './coordinates.ts';
 import { LeafletView, type Camera, type MapMarker, type MovingMarker } from './leaflet_view.ts';
 import './map_page.css';
+import { MyLocation } from './MyLocation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { iconElement } from '../design/icon.tsx';
@@ -44,6 +45,8 @@ export interface OperationMapProps {
   onPathTap?: (point: Point) => void;
   /** A marker moved from code above the others; pass the same object while it shows. */
   moving?: MovingMarker | null;
+  /** Hears the user's own position each time "Mi ubicación" finds it. */
+  onMyPlace?: (point: Point) => void;
 }
 
 const unitSize = 46;
@@ -97,6 +100,7 @@ function MapView({
   canvasPath = false,
   onPathTap,
   moving = null,
+  onMyPlace,
 }: OperationMapProps) {
   const shown = useShown();
   const holder = useRef<HTMLDivElement>(null);
@@ -194,6 +198,7 @@ function MapView({
             <MapButton icon={bus} title="Ver todas las unidades" onTap={() => view.current?.show(recentre(true))} />
           ) : null}
           <MapButton icon={locate} title={centreTitle} onTap={() => view.current?.show(recentre(false))} />
+          <MyLocation services={services} view={() => view.current} onPlace={onMyPlace} />
         </div>
       )}
       <button type="button" className="brixo-map-attribution" onClick={() => void copyright()}>

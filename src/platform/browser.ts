@@ -3,6 +3,8 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { keyName, keyStore, openDatabase, secureDatabase, settle, storedMark, valueStore } from './secure_database.ts';
 import { pageForeground } from './foreground.ts';
+import { browserNotifications } from './notifications.ts';
+import { browserLocation } from './location.ts';
 import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isResponseHead, type BridgeRequestHead } from './bridge_frame.ts';
 import {
   defaultHttpLimits,
@@ -320,5 +322,7 @@ export function browserPlatform(): Platform {
     },
     foreground: pageForeground(),
     back: null,
+    notifications: browserNotifications(),
+    location: browserLocation(),
   };
 }

@@ -115,6 +115,8 @@ test('nativePlatform opens addresses with the app launcher', async () => {
     preferences: { get: unused, set: unused },
     filesystem: { stat: unused, readFile: unused, writeFile: unused, rename: unused, deleteFile: unused },
     app: { addListener: unused, getState: unused, exitApp: unused },
+    notifications: { checkPermissions: unused, requestPermissions: unused, schedule: unused },
+    geolocation: { checkPermissions: unused, requestPermissions: unused, getCurrentPosition: unused },
   };
   await nativePlatform(plugins).openUrl('https://www.openstreetmap.org/copyright');
   expect(openUrl).toHaveBeenCalledWith({ url: 'https://www.openstreetmap.org/copyright' });

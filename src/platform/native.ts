@@ -12,11 +12,15 @@ import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { TextZoom, type TextZoomPlugin } from '@capacitor/text-zoom';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import { appBackButton } from './back_button.ts';
 import { appForeground } from './foreground.ts';
 import { capacitorCache, capacitorPreferences, secureRandomBytes, type CacheFilesystem } from './browser.ts';
 import { nativeHttpClient, type NativeHttpPlugin } from './native_http.ts';
+import { localNotifications } from './notifications.ts';
+import { nativeLocation } from './location.ts';
 import {
   defaultTileUrl,
   type Platform,
@@ -40,6 +44,8 @@ export interface NativePlugins {
   preferences: Pick<PreferencesPlugin, 'get' | 'set'>;
   filesystem: CacheFilesystem;
   app: Pick<AppPlugin, 'addListener' | 'getState' | 'exitApp'>;
+  notifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule'>;
+  geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
 }
 
 export function realPlugins(): NativePlugins {
@@ -55,6 +61,8 @@ export function realPlugins(): NativePlugins {
     preferences: CapacitorPreferences,
     filesystem: Filesystem,
     app: App,
+    notifications: LocalNotifications,
+    geolocation: Geolocation,
   };
 }
 
@@ -141,5 +149,7 @@ export function nativePlatform(plugins: NativePlugins = realPlugins()): Platform
     foreground: appForeground(plugins.app),
     // Only Android has one; on iOS the listener is never called.
     back: appBackButton(plugins.app),
+    notifications: localNotifications(plugins.notifications),
+    location: nativeLocation(plugins.geolocation, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
   };
 }

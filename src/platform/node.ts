@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { alwaysForeground } from './foreground.ts';
+import { recordedNotifications } from './notifications.ts';
+import { fixedLocation } from './location.ts';
 import { nodeHttpClient } from './node_http.ts';
 import {
   defaultTileUrl,
@@ -97,5 +99,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     },
     foreground: alwaysForeground,
     back: null,
+    notifications: recordedNotifications('unsupported'),
+    location: fixedLocation('unavailable'),
   };
 }

@@ -131,6 +131,45 @@ export interface SharedFile {
 /** How a share ended: handed to the platform, or dismissed by the user (not a failure). */
 export type ShareOutcome = 'shared' | 'cancelled';
 
+/** Whether the app may show notifications; "prompt" until the user is asked. */
+export type NotificationAccess = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** The system's notifications, shown by the app itself while it runs. */
+export interface Notifications {
+  access(): Promise<NotificationAccess>;
+  /** Asks the user, where the platform still may; gives the access in force afterwards. */
+  request(): Promise<NotificationAccess>;
+  /** Shows one notification; one with the same tag replaces it. Does nothing without access. */
+  show(title: string, body: string, tag: string): Promise<void>;
+}
+
+/** A place on Earth in decimal degrees. */
+export interface Place {
+  lat: number;
+  lon: number;
+}
+
+/** Why the device's position could not be had: refused, none to be had, or too slow to come. */
+export type LocationFailureKind = 'denied' | 'unavailable' | 'timeout';
+
+export class LocationFailure extends Error {
+  readonly kind: LocationFailureKind;
+
+  constructor(kind: LocationFailureKind) {
+    super(kind);
+    this.name = 'LocationFailure';
+    this.kind = kind;
+  }
+}
+
+/** The device's own position, and the system's map application. */
+export interface Location {
+  /** The position now, asking for permission first where the platform has not been given it. */
+  current(): Promise<Place>;
+  /** The address that opens the point in the system's map application. */
+  mapsUrl(point: Place, label: string): string;
+}
+
 export interface Platform {
   http: HttpClient;
   secureStore: SecureStore;
@@ -145,9 +184,11 @@ export interface Platform {
   foreground: Foreground;
   /** Where the system has a back action of its own (Android); the browser's is its history. */
   back: BackButton | null;
+  notifications: Notifications;
+  location: Location;
 }
 
 /** The platform services a screen may use, handed down beside the client. */
-export type Services = Pick<Platform, 'settings' | 'openUrl' | 'share' | 'foreground'>;
+export type Services = Pick<Platform, 'settings' | 'openUrl' | 'share' | 'foreground' | 'notifications' | 'location'>;
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

@@ -7,6 +7,8 @@ import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, pulse, r
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useListTabbing } from '../design/list_tabbing.ts';
 import type { BrixoApi } from '../api/index.ts';
+import { keptAt } from '../api/offline.ts';
+import { OfflineNote } from '../design/offline_note.tsx';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
@@ -60,6 +62,8 @@ interface RouteRows {
   rows: readonly ServiceRow[];
   path: readonly Point[];
   at: Date | null;
+  /** When the rows were kept, for rows shown from the cache without a network. */
+  kept?: Date | null;
 }
 
 /** The rows shown now, for the sheets, which are drawn outside the screen's tree. */
@@ -124,8 +128,9 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   const load = useCallback(async (): Promise<RouteRows> => {
     const record = route === null ? undefined : api.routes.get(route);
     try {
-      const rows = buses ? sortUnits(await api.positions(route)) : [...reportRows(record?.cps)];
-      return { rows, path: pathPoints(record), at: new Date() };
+      const found = buses ? await api.positions(route, { offline: true }) : null;
+      const rows = found ? sortUnits(found) : [...reportRows(record?.cps)];
+      return { rows, path: pathPoints(record), at: new Date(), kept: keptAt(found) };
     } catch (failure) {
       throw failure instanceof BrixoException ? failure : new BrixoException(buses ? unitsFailed : checkpointsFailed);
     }
@@ -133,7 +138,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   const [state, reload] = useLoad(load, { overlap: 'latest' });
 
   const loading = state.busy;
-  const { rows, path, at } = state.result.kind === 'ready' ? state.result.data : nothing;
+  const { rows, path, at, kept = null } = state.result.kind === 'ready' ? state.result.data : nothing;
   const error = loading ? null : (refreshFailure ?? (state.result.kind === 'failed' ? state.result.text : null));
 
   const routeName = useCallback<RouteName>((id) => api.routeName(id), [api]);
@@ -334,7 +339,8 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
           <span className="brixo-title-medium brixo-route-name">{routeLabel}</span>
           <Icon icon={chevronDown} className="brixo-route-expand" />
         </button>
-        {buses && live && at !== null ? <p className="brixo-body-medium brixo-route-updated">{updatedText(at)}</p> : null}
+        {buses && live && at !== null && kept === null ? <p className="brixo-body-medium brixo-route-updated">{updatedText(at)}</p> : null}
+        <OfflineNote at={kept} />
         <div className="brixo-route-main" onKeyDown={pressMarker}>
           {main}
         </div>

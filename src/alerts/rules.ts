@@ -1,0 +1,210 @@
+// What needs attention now: silent units and late or incomplete laps, computed from the fleet list
+// and the day's checkpoint times.
+import { textOf, type ServiceRow } from '../api/values.ts';
+import { checkMinutes, checkTime, deltaMinutes, reportTimestamp } from '../report_data/readers.ts';
+import type { ReportLap } from '../report_data/laps.ts';
+import { vehicleName } from '../fleet/vehicles.ts';
+
+export interface AlertThresholds {
+  /** A unit that reported today is silent after this many minutes without a report. */
+  silentMinutes: number;
+  /** A lap is late when its last checkpoint is more than this many minutes behind its timetable. */
+  lateMinutes: number;
+}
+
+export const defaultThresholds: AlertThresholds = { silentMinutes: 15, lateMinutes: 10 };
+
+/** The bounds a threshold may take, in minutes. */
+export const thresholdRange = { min: 1, max: 720 } as const;
+
+export type AlertKind = 'silent' | 'late' | 'missed';
+
+export interface Alert {
+  kind: AlertKind;
+  /** Stays the same across refreshes while the same thing is wrong; a new key is a new alert. */
+  key: string;
+  /** The vehicle row to open, none when no vehicle of the list matches. */
+  vehicle: ServiceRow | null;
+  /** The vehicle's display name, or the unit's name in the readings. */
+  name: string;
+  /** What is wrong, in Spanish. */
+  what: string;
+  /** Since when, as HH:MM. */
+  since: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:MM" of a moment, in local time. */
+export function hhmm(at: Date): string {
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+const shown = /^(\d{2})\/(\d{2})\/(\d{4}) · (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The moment of a service timestamp, in local time; none when it has no time of day or is unreadable. */
+export function reportMoment(value: ServiceRow[string]): Date | null {
+  const m = shown.exec(reportTimestamp(value));
+  if (!m) return null;
+  const [day, month, year, hour, minute, second] = m.slice(1).map(Number);
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const at = new Date(year, month - 1, day, hour, minute, second);
+  return at.getDate() === day ? at : null;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** Whole minutes, "1 min", "75 min". */
+function minutesText(n: number): string {
+  return `${n} min`;
+}
+
+/** A stable text of the vehicle: its "modid", else its name. */
+function vehicleKey(vehicle: ServiceRow): string {
+  const modid = vehicle.modid;
+  return modid === undefined || modid === null ? `name ${vehicleName(vehicle)}` : `modid ${textOf(modid).trim()}`;
+}
+
+/**
+ * Units that reported earlier today but not for more than `minutes`. A unit never located, one whose
+ * last report has no time of day, one last heard on another day, or one ahead of the clock is not
+ * counted.
+ */
+export function silentAlerts(vehicles: readonly ServiceRow[], now: Date, minutes: number): Alert[] {
+  const alerts: Alert[] = [];
+  for (const vehicle of vehicles) {
+    const last = reportMoment(vehicle.loggingdate);
+    if (last === null || !sameDay(last, now)) continue;
+    const quiet = Math.floor((now.getTime() - last.getTime()) / 60_000);
+    if (quiet <= minutes) continue;
+    alerts.push({
+      kind: 'silent',
+      key: `silent ${vehicleKey(vehicle)} ${last.getTime()}`,
+      vehicle,
+      name: vehicleName(vehicle),
+      what: `Sin reportar hace ${minutesText(quiet)}`,
+      since: hhmm(last),
+    });
+  }
+  return alerts;
+}
+
+const clock = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** Seconds of the day of a reading's time, none when it has none. */
+function secondsOf(reading: ServiceRow): number | null {
+  const m = clock.exec(checkTime(reading).trim());
+  if (!m) return null;
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0);
+}
+
+function sinceOf(reading: ServiceRow): string {
+  return checkTime(reading).trim().slice(0, 5);
+}
+
+/** The latest reading of the lap that carries timing data; none when none does. */
+function lastTimed(lap: ReportLap): ServiceRow | null {
+  let best: ServiceRow | null = null;
+  let bestAt = -1;
+  for (const reading of lap.hits.values()) {
+    if (checkMinutes(reading) === null) continue;
+    const at = secondsOf(reading);
+    if (at === null || at < bestAt) continue;
+    best = reading;
+    bestAt = at;
+  }
+  return best;
+}
+
+/** The vehicle of a unit's readings: the one with the readings' "modid", else the one of that name. */
+function vehicleOf(lap: ReportLap, vehicles: readonly ServiceRow[]): ServiceRow | null {
+  for (const reading of lap.hits.values()) {
+    const modid = reading.modid;
+    if (modid === undefined || modid === null) continue;
+    const id = textOf(modid).trim();
+    const found = vehicles.find((v) => v.modid !== undefined && v.modid !== null && textOf(v.modid).trim() === id);
+    if (found) return found;
+  }
+  return vehicles.find((v) => vehicleName(v) === lap.unit) ?? null;
+}
+
+function checkpointName(checkpoint: ServiceRow | undefined): string | null {
+  const name = checkpoint?.name;
+  if (name === undefined || name === null) return null;
+  const text = textOf(name).trim();
+  return text === '' ? null : text;
+}
+
+/** The checkpoint of a reading in the lap's route, by the key the lap holds it under. */
+function checkpointOf(lap: ReportLap, reading: ServiceRow): ServiceRow | undefined {
+  for (const checkpoint of lap.checkpoints) if (lap.hitFor(checkpoint) === reading) return checkpoint;
+  return undefined;
+}
+
+/**
+ * From the day's laps of a route: the lap a unit is running, when its latest timed checkpoint is more
+ * than `minutes` behind; and each lap that ended (an end reading, or a later lap of the unit) with
+ * checkpoints missing. Laps without a catalogue route or a start are not judged.
+ */
+export function lapAlerts(laps: readonly ReportLap[], vehicles: readonly ServiceRow[], minutes: number): Alert[] {
+  const lastOfUnit = new Map<string, ReportLap>();
+  for (const lap of laps) lastOfUnit.set(lap.unit, lap);
+  const alerts: Alert[] = [];
+  for (const lap of laps) {
+    if (!lap.verified) continue;
+    const vehicle = vehicleOf(lap, vehicles);
+    const name = vehicle ? vehicleName(vehicle) : lap.unit === '' ? 'Unidad sin nombre' : lap.unit;
+    const who = vehicle ? vehicleKey(vehicle) : `unit ${lap.unit}`;
+    const running = lap.end === null && lastOfUnit.get(lap.unit) === lap;
+    if (running) {
+      const reading = lastTimed(lap);
+      if (reading === null) continue;
+      const behind = -deltaMinutes(reading);
+      if (behind <= minutes) continue;
+      const at = checkpointName(checkpointOf(lap, reading));
+      alerts.push({
+        kind: 'late',
+        key: `late ${who} ${lap.route} ${lap.start ?? ''}`,
+        vehicle,
+        name,
+        what: `Atraso de ${minutesText(behind)}${at === null ? '' : ` en ${at}`}`,
+        since: sinceOf(reading),
+      });
+    } else if (lap.missing > 0) {
+      const n = lap.missing;
+      alerts.push({
+        kind: 'missed',
+        key: `missed ${who} ${lap.route} ${lap.start ?? ''}`,
+        vehicle,
+        name,
+        what: `Vuelta ${lap.number}: ${n === 1 ? 'faltó 1 checador' : `faltaron ${n} checadores`}`,
+        since: (lap.end ?? lap.start ?? '').slice(0, 5),
+      });
+    }
+  }
+  return alerts;
+}
+
+const order: Record<AlertKind, number> = { silent: 0, late: 1, missed: 2 };
+
+/** One list: silent units, then late laps, then incomplete laps; the oldest first within each. */
+export function sortAlerts(alerts: readonly Alert[]): Alert[] {
+  return [...alerts].sort((a, b) => order[a.kind] - order[b.kind] || a.since.localeCompare(b.since) || a.name.localeCompare(b.name));
+}
+
+/** The alerts of `next` whose key `seen` did not hold. */
+export function newAlerts(seen: ReadonlySet<string>, next: readonly Alert[]): Alert[] {
+  return next.filter((alert) => !seen.has(alert.key));
+}
+
+/** A threshold read from the preferences: a whole number in range, else the default. */
+export function thresholdOf(value: number | null, fallback: number): number {
+  return value !== null && Number.isInteger(value) && value >= thresholdRange.min && value <= thresholdRange.max ? value : fallback;
+}
+
+/** "Sin reportar hace 32 min · desde 19:48". */
+export function alertLine(alert: Alert): string {
+  return alert.since === '' ? alert.what : `${alert.what} · desde ${alert.since}`;
+}

@@ -1,0 +1,66 @@
+// The last answers of the fleet list, the units maps and each vehicle's location, kept in one cache
+// file of the signed-in account to be shown when the network is gone. Service data only.
+import { BrixoException } from './errors.ts';
+import * as text from './messages.ts';
+import { _decode, encodeJson, isRow, type ServiceValue } from './values.ts';
+
+export const keptFile = '/brixo-last.json';
+
+/** Vehicle locations kept at most; the oldest go first. */
+export const keptLocations = 50;
+
+export interface KeptEntry {
+  at: number;
+  data: ServiceValue;
+}
+
+/** The entries of a kept file of this scope; none for another scope or a file that cannot be read. */
+export function keptEntries(content: string | null, scope: string): Map<string, KeptEntry> {
+  const entries = new Map<string, KeptEntry>();
+  if (content === null) return entries;
+  try {
+    const file = _decode(content);
+    if (file.scope !== scope || !isRow(file.kept)) return entries;
+    for (const [key, entry] of Object.entries(file.kept)) {
+      if (!isRow(entry) || typeof entry.at !== 'number' || !Number.isFinite(entry.at) || entry.data === undefined) continue;
+      entries.set(key, { at: entry.at, data: entry.data });
+    }
+  } catch (error) {
+    if (!(error instanceof BrixoException)) throw error;
+  }
+  return entries;
+}
+
+/** The file's text with `key` set to `data`, keeping at most `keptLocations` vehicle locations. */
+export function keptText(entries: Map<string, KeptEntry>, scope: string, key: string, data: ServiceValue, at: number): string {
+  entries.delete(key);
+  entries.set(key, { at, data });
+  const locations = [...entries.keys()].filter((k) => k.startsWith('location '));
+  for (const old of locations.slice(0, Math.max(0, locations.length - keptLocations))) entries.delete(old);
+  return encodeJson({ scope, kept: Object.fromEntries(entries) });
+}
+
+/** Failures that mean the network is gone or too slow, not that the service refused. */
+export function isNetworkFailure(failure: unknown): boolean {
+  return failure instanceof BrixoException && (failure.message === text.noConnection || failure.message === text.tooSlow);
+}
+
+const stamps = new WeakMap<object, Date>();
+
+/** Marks an answer as kept data of that moment. */
+export function markKept<T extends object>(value: T, at: Date): T {
+  stamps.set(value, at);
+  return value;
+}
+
+/** When an answer was kept, for one read back from the cache without a network; none for a fresh one. */
+export function keptAt(value: object | null | undefined): Date | null {
+  return value ? (stamps.get(value) ?? null) : null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Sin conexión · datos de 14:32". */
+export function offlineText(at: Date): string {
+  return `Sin conexión · datos de ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
