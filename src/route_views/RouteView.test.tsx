@@ -475,7 +475,7 @@ describe('RouteView, live', () => {
   test('a live refresh keeps the camera and moves the markers to their new places', async () => {
     const { calls } = await liveShown();
     // Moved by the user, which a fresh map would undo.
-    await button('Alejar').click();
+    await button('Acercar').click();
     const a = markerAt('Unidad A');
     const b = markerAt('Unidad B');
     calls[1]?.answer.resolve([{ ...unitB, lat: 20.5836, lon: -100.378, hora: '08:16:00' }, { ...unitA }, unitC]);

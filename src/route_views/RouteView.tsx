@@ -1,7 +1,6 @@
 // The map of a route's checkpoints, or of the units' last positions: markers, a row's detail, the
 // searchable list of rows and the change of route.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { IconButton } from '../design/buttons.tsx';
 import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, pulse, refresh } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -14,13 +13,13 @@ import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
 import { Loading, sheet, useShown } from '../design/navigation.tsx';
 import { coordinates, type Point } from '../map_page/coordinates.ts';
-import { sameUnit, unitLeftText, updatedText } from '../map_page/live.ts';
-import { OperationMap, type MapMarker } from '../map_page/OperationMap.tsx';
+import { sameUnit, unitKey, unitLeftText, updatedText } from '../map_page/live.ts';
+import { OperationMap, type MapMarker, type MarkerGroup } from '../map_page/OperationMap.tsx';
 import { useLive } from '../map_page/useLive.ts';
 import { reportRows } from '../report_data/readers.ts';
 import { chooseRoute } from './chooseRoute.tsx';
 import { useKeyboardInset } from './keyboard_inset.ts';
-import { RouteBadge } from './RouteBadge.tsx';
+import { badgeElement, badgeLook, RouteBadge } from './RouteBadge.tsx';
 import {
   boardingsLine,
   centrePoint,
@@ -80,11 +79,11 @@ class RowsNow {
   };
 }
 
-/** A row with a marker: its point and the element its badge is drawn into. */
+/** A row with a marker: its point, and who it is across refreshes. */
 interface Located {
   row: ServiceRow;
   point: Point;
-  holder: HTMLElement;
+  key: string | null;
 }
 
 type RouteName = (id: number) => string;
@@ -95,12 +94,9 @@ export const checkpointsFailed = 'No se pudieron mostrar los checadores de la ru
 
 const nothing: RouteRows = { rows: Object.freeze([]), path: Object.freeze([]), at: null };
 const markerSize = [48, 48] as const;
-
-function markerHolder(): HTMLElement {
-  const holder = document.createElement('div');
-  holder.className = 'brixo-route-marker';
-  return holder;
-}
+// Units cluster at low zoom; checkpoints each keep their marker, those on one spot spread around it.
+const unitGroup: MarkerGroup = { kind: 'cluster', label: (count) => countText(count, true) };
+const checkpointGroup: MarkerGroup = { kind: 'spread' };
 
 export function RouteView({ api, services, locations: buses, route: firstRoute }: RouteViewProps) {
   const shown = useShown();
@@ -135,9 +131,12 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     () =>
       rows.flatMap((row): Located[] => {
         const point = coordinates(row);
-        return point === null ? [] : [{ row, point, holder: markerHolder() }];
+        if (point === null) return [];
+        const pointId = row.pointid;
+        const key = buses ? unitKey(row) : pointId === undefined || pointId === null ? null : `point ${String(pointId)}`;
+        return [{ row, point, key }];
       }),
-    [rows],
+    [rows, buses],
   );
 
   // The rows shown now, for sheets that answer after a reload may have replaced them.
@@ -153,20 +152,18 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   const markers = useMemo(
     () =>
       located.map(
-        ({ row, point, holder }): MapMarker => ({
+        ({ row, point, key }): MapMarker => ({
           point,
           size: markerSize,
           label: markerLabel(row, buses, routeName),
-          build: () => holder,
+          build: () => badgeElement(row, buses),
           onTap: () => tapRow.current(row),
+          key: key ?? undefined,
+          look: badgeLook(row, buses),
+          className: 'brixo-route-marker',
         }),
       ),
     [located, buses, routeName],
-  );
-  // Each marker's badge, drawn into its holder.
-  const badges = useMemo(
-    () => located.map(({ row, holder }, i) => createPortal(<RouteBadge point={row} bus={buses} />, holder, String(i))),
-    [located, buses],
   );
   const centre = useMemo(() => centrePoint(markers.map((m) => m.point), path), [markers, path]);
 
@@ -260,17 +257,6 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     tapRow.current = (row) => void detail(row);
   });
 
-  // The map makes tappable markers focusable buttons but does not press them from the keyboard.
-  function pressMarker(event: KeyboardEvent) {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    const target = event.target;
-    if (!(target instanceof HTMLElement) || !target.classList.contains('leaflet-marker-icon')) return;
-    const hit = located.find((l) => l.holder.parentElement === target);
-    if (!hit) return;
-    event.preventDefault();
-    void detail(hit.row);
-  }
-
   let main;
   if (error !== null) main = <Problem message={error} onRetry={refreshNow} />;
   else if (centre === null)
@@ -293,6 +279,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
         position={centre}
         label=""
         loading={loading}
+        group={buses ? unitGroup : checkpointGroup}
       />
     );
 
@@ -320,7 +307,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
           <Icon icon={chevronDown} className="brixo-route-expand" />
         </button>
         {buses && live && at !== null ? <p className="brixo-body-medium brixo-route-updated">{updatedText(at)}</p> : null}
-        <div className="brixo-route-main" onKeyDown={pressMarker}>
+        <div className="brixo-route-main">
           {main}
         </div>
         {error === null && (!loading || rows.length > 0) ? (
@@ -339,7 +326,6 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
           </button>
         ) : null}
       </div>
-      {badges}
     </Page>
   );
 }
