@@ -82,7 +82,7 @@ test('"Ubicación": every unit on all routes, a unit\'s detail, then the units o
   // Every marker or cluster a named button.
   for (const icon of await markers(page).all()) {
     await expect(icon).toHaveAttribute('role', 'button');
-    await expect(icon).toHaveAttribute('aria-label', /^(\d+ unidades|.+ · .+)$/);
+    await expect(icon).toHaveAttribute('aria-label', /^(\d+ unidades|.+ · .+)$/s);
   }
   await expect(countLine(page).locator('.brixo-title-medium')).toHaveText(/^\d+ unidades$/);
   const counted = Number((await countLine(page).locator('.brixo-title-medium').textContent())?.split(' ')[0]);
