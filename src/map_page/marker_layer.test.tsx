@@ -155,12 +155,19 @@ describe('grouped markers, clusters of units', () => {
 });
 
 describe('grouped markers, a new list', () => {
-  test('applied in place: the moved marker moves, the gone one goes, the new one comes, the rest and the camera stay as they were', async () => {
-    const a = { lat: 20.59, lon: -100.41 };
-    const b = { lat: 20.6, lon: -100.38 };
-    const c = { lat: 20.58, lon: -100.36 };
+  // A large list is grouped after the frame that brought it; the units far away are out of view.
+  test.each([0, 800])('applied in place, with %i more units far away: the moved marker moves, the gone one goes, the new one comes, the rest and the camera stay as they were', async (far) => {
+    const a = { lat: 20.57, lon: -100.42 };
+    const b = { lat: 20.61, lon: -100.39 };
+    const c = { lat: 20.57, lon: -100.35 };
     const taps: string[] = [];
-    await showMap([unit(a, 'A', taps), unit(b, 'B', taps), unit(c, 'C', taps)], units);
+    const away = Array.from({ length: far }, (_, i) => unit({ lat: 19.4 + (i % 40) * 0.002, lon: -99.1 - Math.floor(i / 40) * 0.002 }, `F${String(i)}`));
+    // The line frames the view.
+    const path = [
+      { lat: 20.56, lon: -100.43 },
+      { lat: 20.62, lon: -100.34 },
+    ];
+    await showMap([unit(a, 'A', taps), unit(b, 'B', taps), unit(c, 'C', taps), ...away], units, { path });
     await expect.poll(() => singles().length).toBe(3);
     await button('Acercar').click();
     await button('Alejar').click();
@@ -169,14 +176,15 @@ describe('grouped markers, a new list', () => {
     const placeA = centre(elementA);
     const placeB = centre(elementB);
 
-    const moved = { lat: 20.595, lon: -100.4 };
+    const moved = { lat: 20.575, lon: -100.415 };
     harness.set({
       identity: 'many',
       position: moved,
       label: '',
       buses: true,
       group: units,
-      markers: [{ ...unit(moved, 'A', taps), label: 'A · nueva' }, unit(b, 'B', taps), unit({ lat: 20.585, lon: -100.39 }, 'D', taps)],
+      path,
+      markers: [{ ...unit(moved, 'A', taps), label: 'A · nueva' }, unit(b, 'B', taps), unit({ lat: 20.61, lon: -100.35 }, 'D', taps), ...away],
     });
     await expect.poll(() => single('D')).toBeDefined();
     expect(single('A')).toBe(elementA);

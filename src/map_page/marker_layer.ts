@@ -6,6 +6,7 @@ import Supercluster from 'supercluster';
 import type { MapMarker } from './leaflet_view.ts';
 import { grownBox, spreadOffsets, uniqueKeys } from './marker_groups.ts';
 import type { Point } from './coordinates.ts';
+import { minZoom } from './camera.ts';
 
 /** How a map groups its markers: into clusters named by `label` of their count, or only spread on one spot. */
 export type MarkerGroup = { kind: 'cluster'; label: (count: number) => string } | { kind: 'spread' };
@@ -15,6 +16,8 @@ export const clusterMaxZoom = 16;
 /** Markers nearer than this, in units, join one cluster: their squares would overlap. */
 const clusterRadius = 56;
 const clusterSize = 48;
+/** A list from this many markers on is grouped in a task of its own. */
+const largeList = 500;
 /** The share of the view's size drawn beyond each of its sides. */
 const margin = 0.5;
 
@@ -48,6 +51,8 @@ export class MarkerLayer {
   #index: Supercluster<Props, ClusterProps> | null = null;
   readonly #shown = new Map<string, Shown>();
   readonly #byElement = new WeakMap<Element, Shown>();
+  #frame = 0;
+  #pending: ReturnType<typeof setTimeout> | undefined;
   /** After a cluster pressed from the keyboard, the marker that takes the focus: the place of its first. */
   #focusNext: number | null = null;
 
@@ -58,14 +63,43 @@ export class MarkerLayer {
     map.getPane('markerPane')?.addEventListener('keydown', this.#key);
   }
 
+  /**
+   * A new list. A large one is grouped in a task of its own, after the screen has drawn what changed
+   * with it; until then the view keeps drawing from the list before.
+   */
   set(markers: readonly MapMarker[]): void {
-    this.#markers = markers;
-    this.#keys = uniqueKeys(markers.map((m) => m.key ?? null));
-    if (this.#group.kind === 'cluster') {
+    this.#cancel();
+    if (this.#markers.length === 0 || markers.length < largeList) {
+      this.#apply(markers, this.#grouping(markers));
+      return;
+    }
+    // After the next frame, so that the work that brought the list is drawn first; then the keys
+    // and the grouping, and the drawing, each in a task of its own.
+    this.#frame = requestAnimationFrame(() => {
+      this.#frame = 0;
+      this.#pending = setTimeout(() => {
+        const grouping = this.#grouping(markers);
+        this.#pending = setTimeout(() => this.#apply(markers, grouping), 0);
+      }, 0);
+    });
+  }
+
+  #cancel(): void {
+    cancelAnimationFrame(this.#frame);
+    clearTimeout(this.#pending);
+    this.#frame = 0;
+  }
+
+  /** The markers' keys, and their clusters' index (none when they are not clustered). */
+  #grouping(markers: readonly MapMarker[]): { keys: string[]; index: Supercluster<Props, ClusterProps> | null } {
+    const keys = uniqueKeys(markers.map((m) => m.key ?? null));
+    if (this.#group.kind !== 'cluster') return { keys, index: null };
+    {
       const index = new Supercluster<Props, ClusterProps>({
         radius: clusterRadius,
         // Leaflet's tiles are 256 units wide.
         extent: 256,
+        minZoom,
         maxZoom: clusterMaxZoom,
         map: (props) => ({ first: props.i }),
         reduce: (into, props) => {
@@ -75,8 +109,14 @@ export class MarkerLayer {
       index.load(
         markers.map((m, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [m.point.lon, m.point.lat] } })),
       );
-      this.#index = index;
+      return { keys, index };
     }
+  }
+
+  #apply(markers: readonly MapMarker[], { keys, index }: { keys: string[]; index: Supercluster<Props, ClusterProps> | null }): void {
+    this.#markers = markers;
+    this.#keys = keys;
+    this.#index = index;
     this.#draw();
   }
 
@@ -238,6 +278,7 @@ export class MarkerLayer {
   }
 
   remove(): void {
+    this.#cancel();
     this.#map.off('moveend zoomend viewreset', this.#draw, this);
     this.#map.getPane('markerPane')?.removeEventListener('keydown', this.#key);
     for (const shown of this.#shown.values()) shown.layer.off().remove();

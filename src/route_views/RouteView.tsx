@@ -88,12 +88,48 @@ interface Located {
 
 type RouteName = (id: number) => string;
 
+/** A row's marker; its spoken name is worded when first drawn, as most of a large fleet's are in clusters or out of view. */
+class RowMarker implements MapMarker {
+  readonly size = markerSize;
+  readonly className = 'brixo-route-marker';
+  readonly key: string | undefined;
+  readonly look: string;
+  readonly row: ServiceRow;
+  readonly point: Point;
+  readonly #buses: boolean;
+  readonly #routeName: RouteName;
+  readonly #tap: { current: (row: ServiceRow) => void };
+  #label: string | undefined;
+
+  constructor(row: ServiceRow, point: Point, key: string | null, buses: boolean, routeName: RouteName, tap: { current: (row: ServiceRow) => void }) {
+    this.row = row;
+    this.point = point;
+    this.key = key ?? undefined;
+    this.look = badgeLook(row, buses);
+    this.#buses = buses;
+    this.#routeName = routeName;
+    this.#tap = tap;
+  }
+
+  get label(): string {
+    return (this.#label ??= markerLabel(this.row, this.#buses, this.#routeName));
+  }
+
+  build(): HTMLElement {
+    return badgeElement(this.row, this.#buses);
+  }
+
+  onTap(): void {
+    this.#tap.current(this.row);
+  }
+}
+
 // Failures that are not the client's own get the screen's words.
 export const unitsFailed = 'No se pudieron mostrar las ubicaciones de las unidades.';
 export const checkpointsFailed = 'No se pudieron mostrar los checadores de la ruta.';
 
 const nothing: RouteRows = { rows: Object.freeze([]), path: Object.freeze([]), at: null };
-const markerSize = [48, 48] as const;
+const markerSize: readonly [number, number] = [48, 48];
 // Units cluster at low zoom; checkpoints each keep their marker, those on one spot spread around it.
 const unitGroup: MarkerGroup = { kind: 'cluster', label: (count) => countText(count, true) };
 const checkpointGroup: MarkerGroup = { kind: 'spread' };
@@ -151,18 +187,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
 
   const markers = useMemo(
     () =>
-      located.map(
-        ({ row, point, key }): MapMarker => ({
-          point,
-          size: markerSize,
-          label: markerLabel(row, buses, routeName),
-          build: () => badgeElement(row, buses),
-          onTap: () => tapRow.current(row),
-          key: key ?? undefined,
-          look: badgeLook(row, buses),
-          className: 'brixo-route-marker',
-        }),
-      ),
+      located.map(({ row, point, key }) => new RowMarker(row, point, key, buses, routeName, tapRow)),
     [located, buses, routeName],
   );
   const centre = useMemo(() => centrePoint(markers.map((m) => m.point), path), [markers, path]);
