@@ -1,9 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { Point } from './coordinates.ts';
-import { grownBox, spreadOffsets, uniqueKeys, type Box } from './marker_groups.ts';
+import { grownBox, spreadOffsets, uniqueKeys, type Box, type Spot } from './marker_groups.ts';
 
-const zocalo: Point = { lat: 19.4326, lon: -99.1332 };
-const elsewhere: Point = { lat: 19.44, lon: -99.14 };
 
 describe('uniqueKeys', () => {
   test.each<[string, (string | null)[], string[]]>([
@@ -24,31 +21,42 @@ describe('uniqueKeys', () => {
 });
 
 describe('spreadOffsets', () => {
-  const distance = (a: [number, number], b: [number, number]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+  type Pair = [number, number];
+  const distance = (a: Pair, b: Pair) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+  /** Where each marker stands once moved by its offset. */
+  const placed = (spots: Spot[], offsets: Pair[]): Pair[] => spots.map((s, i) => [s.x + (offsets[i] as Pair)[0], s.y + (offsets[i] as Pair)[1]]);
 
-  test('markers alone, or apart, stay on their points', () => {
-    expect(spreadOffsets([zocalo, elsewhere], 48)).toEqual([
+  test('markers apart by half a marker or more stay on their places', () => {
+    expect(spreadOffsets([{ x: 0, y: 0 }, { x: 24, y: 0 }, { x: 100, y: 100 }], 48)).toEqual([
+      [0, 0],
       [0, 0],
       [0, 0],
     ]);
   });
 
-  test.each([2, 3, 4, 7, 20])('%i markers on one spot stand around it, their neighbours a marker apart', (n) => {
-    const offsets = spreadOffsets(Array.from({ length: n }, () => ({ ...zocalo })), 48);
-    expect(offsets[0]?.[0]).toBeCloseTo(0);
-    expect(offsets[0]?.[1]).toBeLessThan(0);
-    for (let i = 0; i < n; i++) {
-      for (let j = i + 1; j < n; j++) expect(distance(offsets[i] as [number, number], offsets[j] as [number, number])).toBeGreaterThanOrEqual(47.9);
+  test.each<[string, Spot[]]>([
+    ['2 on one spot', [{ x: 10, y: 10 }, { x: 10, y: 10 }]],
+    ['3 on one spot', [{ x: 10, y: 10 }, { x: 10, y: 10 }, { x: 10, y: 10 }]],
+    ['7 on one spot', Array.from({ length: 7 }, () => ({ x: 5, y: 5 }))],
+    ['20 on one spot', Array.from({ length: 20 }, () => ({ x: 5, y: 5 }))],
+    ['an out-and-back pair a few units apart', [{ x: 100, y: 100 }, { x: 103, y: 98 }]],
+    ['a stop, its return, and the turn beside them', [{ x: 0, y: 0 }, { x: 300, y: 0 }, { x: 2, y: 1 }]],
+  ])('%s: those that would hide each other stand a marker apart, around the first one\'s place', (_name, spots) => {
+    const out = placed(spots, spreadOffsets(spots, 48));
+    for (let i = 0; i < spots.length; i++) {
+      for (let j = i + 1; j < spots.length; j++) expect(distance(out[i] as Pair, out[j] as Pair)).toBeGreaterThanOrEqual(47.9);
     }
+    // The first stands right above its place.
+    const first = spots[0] as Spot;
+    expect((out[0] as Pair)[0]).toBeCloseTo(first.x);
+    expect((out[0] as Pair)[1]).toBeLessThan(first.y);
   });
 
-  test('only the markers sharing a spot move; -0 and 0 are one spot', () => {
-    const a: Point = { lat: 0, lon: 1 };
-    const b: Point = { lat: -0, lon: 1 };
-    const offsets = spreadOffsets([a, elsewhere, b], 48);
+  test('a marker far from the others keeps its place', () => {
+    const offsets = spreadOffsets([{ x: 0, y: 0 }, { x: 300, y: 0 }, { x: 2, y: 1 }], 48);
     expect(offsets[1]).toEqual([0, 0]);
     expect(offsets[0]).toEqual([0, -24]);
-    expect(offsets[2]).toEqual([0, 24]);
+    expect(offsets[2]).toEqual([-2, 23]);
   });
 });
 

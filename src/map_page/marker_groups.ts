@@ -1,6 +1,5 @@
 // Rules of a map's many markers: keys that survive a refresh, the spread of markers on one spot,
 // and the part of the world a view draws. No UI here.
-import type { Point } from './coordinates.ts';
 
 /**
  * One key per marker, unique in the list: its own key, else its place in the list; a key met again
@@ -20,28 +19,36 @@ export function uniqueKeys(keys: readonly (string | null)[]): string[] {
   });
 }
 
+/** A place on the screen, in units. */
+export interface Spot {
+  x: number;
+  y: number;
+}
+
 /**
- * How far each marker stands from its point, in units (x right, y down), so that markers on the same
- * spot stand side by side around it instead of one over the other: none move when alone; the first
- * of a group stands at the top, the others clockwise, their centres `size` apart at least.
+ * How far each marker stands from its place, in units (x right, y down), so that markers on the same
+ * spot, or so near that one would hide the other, stand side by side instead: a marker within half
+ * `size` of the first of a group joins it, and the group stands around that first one's place, its
+ * first at the top and the others clockwise, neighbours `size` apart. A marker alone does not move.
  */
-export function spreadOffsets(points: readonly Point[], size: number): [number, number][] {
-  const groups = new Map<string, number[]>();
-  points.forEach((p, i) => {
-    const key = `${p.lat + 0},${p.lon + 0}`;
-    const group = groups.get(key);
-    if (group) group.push(i);
-    else groups.set(key, [i]);
+export function spreadOffsets(spots: readonly Spot[], size: number): [number, number][] {
+  const near = size / 2;
+  const groups: { at: Spot; members: number[] }[] = [];
+  spots.forEach((spot, i) => {
+    const group = groups.find((g) => Math.hypot(g.at.x - spot.x, g.at.y - spot.y) < near);
+    if (group) group.members.push(i);
+    else groups.push({ at: spot, members: [i] });
   });
-  const offsets = points.map((): [number, number] => [0, 0]);
-  for (const group of groups.values()) {
-    const n = group.length;
+  const offsets = spots.map((): [number, number] => [0, 0]);
+  for (const { at, members } of groups) {
+    const n = members.length;
     if (n < 2) continue;
     // The chord between neighbours on the circle is `size`.
     const radius = size / 2 / Math.sin(Math.PI / n);
-    group.forEach((index, k) => {
+    members.forEach((index, k) => {
       const angle = (2 * Math.PI * k) / n;
-      offsets[index] = [round(radius * Math.sin(angle)), round(-radius * Math.cos(angle))];
+      const own = spots[index] as Spot;
+      offsets[index] = [round(at.x + radius * Math.sin(angle) - own.x), round(at.y - radius * Math.cos(angle) - own.y)];
     });
   }
   return offsets;

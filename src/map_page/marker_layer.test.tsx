@@ -202,10 +202,11 @@ describe('grouped markers, a new list', () => {
 });
 
 describe('grouped markers, spread only', () => {
-  test('checkpoints on one spot stand side by side, each reachable by tap, Enter and Space; one elsewhere stays on its point', async () => {
+  test('checkpoints on or near one spot stand side by side, each reachable by tap, Enter and Space; one elsewhere stays on its point', async () => {
     const taps: string[] = [];
     const spot = { lat: 20.59, lon: -100.39 };
-    const markers = [unit(spot, 'Salida', taps), unit({ lat: 20.6, lon: -100.37 }, 'Centro', taps), unit({ ...spot }, 'Llegada', taps)];
+    // The return stands a few metres from the start, as on an out-and-back route.
+    const markers = [unit(spot, 'Salida', taps), unit({ lat: 20.6, lon: -100.37 }, 'Centro', taps), unit({ lat: 20.59003, lon: -100.38996 }, 'Llegada', taps)];
     await showMap(markers, spread, { buses: false });
     await expect.poll(() => singles().length).toBe(3);
     expect(clusters()).toEqual([]);

@@ -1,5 +1,5 @@
 // Many markers on one map: only those in or near the view are drawn, nearby ones grouped at low zoom
-// into a cluster that zooms in when pressed, markers on one spot spread around it, and a new list
+// into a cluster that zooms in when pressed, markers on or near one spot spread around it, and a new list
 // applied in place (moved ones move, gone ones go, new ones come).
 import * as L from 'leaflet';
 import Supercluster from 'supercluster';
@@ -153,8 +153,9 @@ export class MarkerLayer {
     // Before its first camera the map has no bounds; the camera's move draws.
     if (!(map as unknown as { _loaded?: boolean })._loaded) return;
     const items = this.#items();
+    const zoom = map.getZoom();
     const offsets = spreadOffsets(
-      items.map((item) => item.point),
+      items.map((item) => map.project(latLng(item.point), zoom)),
       clusterSize,
     );
     const keep = new Set<string>();
