@@ -56,6 +56,9 @@ async function openFirstMarker(page: Page): Promise<string> {
     await expect(page.locator(':focus')).toHaveClass(/leaflet-marker-icon/);
   }
   const marker = rowMarkers(page).first();
+  // The badge stands in the middle of its 48-unit square.
+  const [square, badge] = await Promise.all([marker.boundingBox(), marker.locator('.brixo-badge').boundingBox()]);
+  expect([(badge?.x ?? 0) - (square?.x ?? 0), (badge?.y ?? 0) - (square?.y ?? 0), square?.width, square?.height]).toEqual([8, 8, 48, 48]);
   const label = (await marker.getAttribute('aria-label')) ?? '';
   await expect(marker).toHaveAttribute('role', 'button');
   await marker.focus();
