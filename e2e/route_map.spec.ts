@@ -40,9 +40,25 @@ async function tilesDrawn(page: Page) {
   await expect(topPage(page).locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
 }
 
-/** Opens the detail of the first marker from the keyboard; resolves with the row's name. */
+const rowMarkers = (page: Page) => topPage(page).locator('.leaflet-marker-icon.brixo-route-marker');
+const clusters = (page: Page) => topPage(page).locator('.leaflet-marker-icon.brixo-map-cluster');
+
+/**
+ * Opens the detail of the first marker from the keyboard, pressing clusters first until one stands
+ * alone (each hands the focus to its first unit); resolves with the row's name.
+ */
 async function openFirstMarker(page: Page): Promise<string> {
-  const marker = markers(page).first();
+  for (let i = 0; i < 8 && (await rowMarkers(page).count()) === 0; i++) {
+    const cluster = clusters(page).first();
+    await expect(cluster).toHaveAttribute('aria-label', /^\d+ unidades$/);
+    await cluster.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(':focus')).toHaveClass(/leaflet-marker-icon/);
+  }
+  const marker = rowMarkers(page).first();
+  // The badge stands in the middle of its 48-unit square.
+  const [square, badge] = await Promise.all([marker.boundingBox(), marker.locator('.brixo-badge').boundingBox()]);
+  expect([(badge?.x ?? 0) - (square?.x ?? 0), (badge?.y ?? 0) - (square?.y ?? 0), square?.width, square?.height]).toEqual([8, 8, 48, 48]);
   const label = (await marker.getAttribute('aria-label')) ?? '';
   await expect(marker).toHaveAttribute('role', 'button');
   await marker.focus();
@@ -66,6 +82,11 @@ test('"Ubicación": every unit on all routes, a unit\'s detail, then the units o
   await expect(markers(page).first()).toBeVisible();
   expect(locationRequests(demo).map((r) => r.method)).toEqual(['GetBusesLastLocAll']);
   const located = await markers(page).count();
+  // Every marker or cluster a named button.
+  for (const icon of await markers(page).all()) {
+    await expect(icon).toHaveAttribute('role', 'button');
+    await expect(icon).toHaveAttribute('aria-label', /^(\d+ unidades|.+ · .+)$/s);
+  }
   await expect(countLine(page).locator('.brixo-title-medium')).toHaveText(/^\d+ unidades$/);
   const counted = Number((await countLine(page).locator('.brixo-title-medium').textContent())?.split(' ')[0]);
   expect(counted).toBeGreaterThanOrEqual(located);

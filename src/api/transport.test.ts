@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BrixoApi, BrixoException } from './index.ts';
 import { HttpFailure, type HttpClient } from '../platform/ports.ts';
-import { formBody, parseBase, post } from './transport.ts';
+import { decodeSlice, formBody, parseBase, post } from './transport.ts';
 import { failureOf, ok, serveEachTest, startService, type Client, type Reply, type Service } from './test_service.ts';
 
 let service: Service;
@@ -109,6 +109,25 @@ describe('_post', () => {
       { name: 'a', value: '1', secure: true, httpOnly: false, domain: undefined, path: '/x', sameSite: undefined, maxAge: undefined },
       { name: 'b', value: '2', secure: false, httpOnly: true, domain: 'd.example', path: undefined, sameSite: 'Lax', maxAge: 5 },
     ]);
+  });
+
+  test.each<[string, string]>([
+    ['a whole fleet', ''],
+    ['a whole fleet cut short at its end', 'cut'],
+  ])('a large answer is read in slices and gives what a small one would: %s', async (_name, fault) => {
+    const rows = Array.from({ length: 3000 }, (_, i) => ({ ModID: i, Name: `Unidad ${String(i)} ñ`, Lat: 19.4 + i / 1e4, Fecha: '2024-03-05 08:15:00' }));
+    const whole = JSON.stringify({ Result: true, Data: rows });
+    expect(whole.length).toBeGreaterThan(decodeSlice * 3);
+    service.on('M', () => ({ body: fault === 'cut' ? whole.slice(0, -2) : whole }));
+    if (fault === 'cut') {
+      expect(await message(client.api._post('M', none))).toEqual(['El servidor devolvió datos inesperados.', null]);
+      return;
+    }
+    const { response } = await client.api._post('M', none);
+    const data = response.data as Record<string, unknown>[];
+    expect(data).toHaveLength(3000);
+    expect(data.map((r) => r.modid)).toEqual(rows.map((r) => r.ModID));
+    expect(data[2999]).toEqual(Object.assign(Object.create(null) as object, { modid: 2999, name: 'Unidad 2999 ñ', lat: expect.objectContaining({ text: '19.6999' }), fecha: '2024-03-05 08:15:00' }));
   });
 
   const unavailable = 'Servicio no disponible. Intenta de nuevo.';

@@ -3,7 +3,7 @@ import { parseSetCookie } from 'set-cookie-parser';
 import { HttpFailure, type HttpClient } from '../platform/ports.ts';
 import { BrixoException, unexpectedData } from './errors.ts';
 import * as text from './messages.ts';
-import { _decode, _number, type ServiceRow } from './values.ts';
+import { _decode, _decodeSliced, _number, type ServiceRow } from './values.ts';
 
 /** The service's two scripts under its base address: sign-in and registration, and everything else. */
 export const publicScript = 'bxq_public.php';
@@ -85,6 +85,19 @@ export function parseCookies(lines: readonly string[]): _Cookie[] {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** Answers longer than this are read in slices of it, the screen drawn between (a whole fleet's positions). */
+export const decodeSlice = 64 * 1024;
+/** The next task, without the delay that timers take once nested. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
 
 /** Sends one request and translates every failure below the protocol into the client's messages. */
 export async function post(
@@ -107,7 +120,8 @@ export async function post(
     } catch {
       throw new BrixoException(unexpectedData);
     }
-    return { response: _decode(decoded), cookies: parseCookies(answer.setCookies) };
+    const response = decoded.length > decodeSlice ? await _decodeSliced(decoded, decodeSlice, nextTask) : _decode(decoded);
+    return { response, cookies: parseCookies(answer.setCookies) };
   } catch (error) {
     if (error instanceof BrixoException) throw error;
     if (error instanceof HttpFailure) {

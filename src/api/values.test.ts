@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { seeded } from '../report_data/test_random.ts';
 import { BrixoException } from './errors.ts';
 import { damaged, jsonSample, placeMark } from './json_fixtures.ts';
-import { Fraction, _decode, _number, _rows, encodeJson, parseJson, textOf, type ServiceValue } from './values.ts';
+import { Fraction, _decode, _decodeSliced, _number, _rows, encodeJson, parseJson, textOf, type ServiceValue } from './values.ts';
 
 const unexpected = new BrixoException('El servidor devolvió datos inesperados.');
 
@@ -139,6 +139,53 @@ describe('_rows', () => {
 
   test.each([[null], [[1]], [[{ a: 1 }, 'x']], ['[]']])('rejects %j', (value) => {
     expect(() => _rows(value as never)).toThrow('El servidor devolvió datos inesperados.');
+  });
+});
+
+/** How an awaited call ends: "ok", or the class and message of what it threw. */
+async function settled(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'ok';
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
+describe('_decodeSliced', () => {
+  const noPause = () => Promise.resolve();
+
+  test.each([1, 5, 64])('gives what _decode gives, read %i characters at a time', async (slice) => {
+    const random = seeded(21 + slice);
+    for (let n = 0; n < 60; n++) {
+      const { text } = jsonSample(random);
+      const whole = outcome(() => _decode(text));
+      if (whole === 'ok') expect(shape(await _decodeSliced(text, slice, noPause)), text).toEqual(shape(_decode(text)));
+      else expect(await settled(() => _decodeSliced(text, slice, noPause)), text).toBe(whole);
+    }
+  });
+
+  test.each([3, 40])('damaged texts fail as with _decode, read %i characters at a time', async (slice) => {
+    const random = seeded(31 + slice);
+    for (let n = 0; n < 200; n++) {
+      const text = damaged(jsonSample(random, 12).text, random);
+      expect(await settled(() => _decodeSliced(text, slice, noPause)), text).toBe(outcome(() => _decode(text)));
+    }
+  });
+
+  test('pauses between slices, and two readings paused in turn do not mix', async () => {
+    const rows = (tag: string) => JSON.stringify({ Result: true, Data: Array.from({ length: 200 }, (_, i) => ({ Name: `${tag} ${String(i)}`, Lat: 19.5 + i / 1000, N: i })) });
+    const [a, b] = [rows('A'), rows('B')];
+    let pauses = 0;
+    // Each pause lets the other reading go on.
+    const pause = () => {
+      pauses++;
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    };
+    const [left, right] = await Promise.all([_decodeSliced(a, 1000, pause), _decodeSliced(b, 1000, pause)]);
+    expect(pauses).toBeGreaterThanOrEqual(Math.floor(a.length / 1000) * 2 - 2);
+    expect(shape(left)).toEqual(shape(_decode(a)));
+    expect(shape(right)).toEqual(shape(_decode(b)));
   });
 });
 

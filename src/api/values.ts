@@ -191,18 +191,34 @@ function newRow(): ServiceRow {
   return Object.setPrototypeOf({}, null) as ServiceRow;
 }
 
-function scan(text: string, deepest: number): ServiceValue {
-  // The open lists and objects, innermost last, with the key the next value goes under ('' in a list)
-  // and the number of keys read so far; for each depth, the keys last read there, raw and lowered.
-  const open: (ServiceRow | ServiceValue[])[] = [];
-  const keys: string[] = [];
-  const counts: number[] = [];
-  const rawKeys: string[][] = [];
-  const lowKeys: string[][] = [];
-  let i = 0;
+/**
+ * Where a scan stands between two values: the open lists and objects, innermost last, with the key
+ * the next value goes under ('' in a list) and the number of keys read so far; for each depth, the
+ * keys last read there, raw and lowered; and the position.
+ */
+interface Scan {
+  open: (ServiceRow | ServiceValue[])[];
+  keys: string[];
+  counts: number[];
+  rawKeys: string[][];
+  lowKeys: string[][];
+  at: number;
+}
+
+const newScan = (): Scan => ({ open: [], keys: [], counts: [], rawKeys: [], lowKeys: [], at: 0 });
+/** What `scan` gives when it stopped at its limit before the end. */
+const unfinished: unique symbol = Symbol('unfinished');
+
+function scan(text: string, deepest: number, state: Scan = newScan(), limit = Infinity): ServiceValue | typeof unfinished {
+  const { open, keys, counts, rawKeys, lowKeys } = state;
+  let i = state.at;
   let c: number;
   let value: ServiceValue;
   for (;;) {
+    if (i >= limit) {
+      state.at = i;
+      return unfinished;
+    }
     c = text.charCodeAt(i);
     while (isSpace(c)) c = text.charCodeAt(++i);
     if (c === 0x22) {
@@ -296,16 +312,36 @@ function scan(text: string, deepest: number): ServiceValue {
 
 /** Parses JSON into service values with lower-cased keys; anything that is not JSON gives a SyntaxError. */
 export function parseJson(text: string): ServiceValue {
-  return scan(text, Infinity);
+  return scan(text, Infinity) as ServiceValue;
 }
 
 /** The JSON object a service answer holds, keys lower case. */
 export function _decode(text: string): ServiceRow {
   let value: ServiceValue;
   try {
-    value = scan(text, deepestAnswer);
+    value = scan(text, deepestAnswer) as ServiceValue;
   } catch {
     throw new BrixoException(unexpectedData);
+  }
+  if (!isRow(value)) throw new BrixoException(unexpectedData);
+  return value;
+}
+
+/**
+ * The same as `_decode`, read `slice` characters at a time with `pause` awaited between, so that a
+ * large answer does not hold the screen for the whole of its reading.
+ */
+export async function _decodeSliced(text: string, slice: number, pause: () => Promise<void>): Promise<ServiceRow> {
+  const state = newScan();
+  let value: ServiceValue | typeof unfinished;
+  for (;;) {
+    try {
+      value = scan(text, deepestAnswer, state, state.at + slice);
+    } catch {
+      throw new BrixoException(unexpectedData);
+    }
+    if (value !== unfinished) break;
+    await pause();
   }
   if (!isRow(value)) throw new BrixoException(unexpectedData);
   return value;

@@ -49,3 +49,25 @@ export function iconElement(icon: string, className?: string): HTMLElement {
   element.style.setProperty('mask-image', image);
   return element;
 }
+
+const classes = new Map<string, string>();
+let shared: CSSStyleSheet | null = null;
+
+/**
+ * A class that draws the icon as its element's mask: one rule for every element that shows it,
+ * rather than the image on each element (for content built in the thousands, as map markers).
+ */
+export function iconClass(icon: string): string {
+  let name = classes.get(icon);
+  if (name === undefined) {
+    name = `brixo-mask-${String(classes.size + 1)}`;
+    classes.set(icon, name);
+    if (!shared) {
+      shared = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, shared];
+    }
+    const image = iconImage(icon);
+    shared.insertRule(`.brixo-icon.${name}{-webkit-mask-image:${image};mask-image:${image}}`, shared.cssRules.length);
+  }
+  return name;
+}

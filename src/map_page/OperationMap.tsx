@@ -10,6 +10,7 @@ import type { Services } from '../platform/ports.ts';
 import { fitPoints, pointZoom, recentreTitle } from './camera.ts';
 import type { Point } from './coordinates.ts';
 import { LeafletView, type Camera, type MapMarker, type MovingMarker } from './leaflet_view.ts';
+import type { MarkerGroup } from './marker_layer.ts';
 import './map_page.css';
 import { MyLocation } from './MyLocation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
@@ -18,6 +19,7 @@ import { iconElement } from '../design/icon.tsx';
 
 export type { MapMarker } from './leaflet_view.ts';
 export { MovingMarker } from './leaflet_view.ts';
+export type { MarkerGroup } from './marker_layer.ts';
 
 export const copyrightUrl = 'https://www.openstreetmap.org/copyright';
 
@@ -47,6 +49,11 @@ export interface OperationMapProps {
   moving?: MovingMarker | null;
   /** Hears the user's own position each time "Mi ubicación" finds it. */
   onMyPlace?: (point: Point) => void;
+  /**
+   * For many markers: group them (clusters at low zoom, or only those on one spot spread), draw only
+   * those near the view, and apply a new list in place by the markers' keys.
+   */
+  group?: MarkerGroup | null;
 }
 
 const unitSize = 46;
@@ -101,6 +108,7 @@ function MapView({
   onPathTap,
   moving = null,
   onMyPlace,
+  group = null,
 }: OperationMapProps) {
   const shown = useShown();
   const holder = useRef<HTMLDivElement>(null);
@@ -149,7 +157,12 @@ function MapView({
     () => view.current?.setPath(path, { canvas: canvasPath, onTap: tappable ? (point) => pathTap.current?.(point) : undefined }),
     [path, canvasPath, tappable],
   );
-  useEffect(() => view.current?.setMarkers(shownMarkers), [shownMarkers]);
+  // The grouping is the map's own from its first list on.
+  const [grouping] = useState(group);
+  useEffect(() => {
+    if (grouping) view.current?.setGrouped(shownMarkers, grouping);
+    else view.current?.setMarkers(shownMarkers);
+  }, [shownMarkers, grouping]);
   useEffect(() => {
     view.current?.setMoving(moving);
     return () => view.current?.setMoving(null);

@@ -2,6 +2,7 @@
 import * as L from 'leaflet';
 import { clampZoom, fitMargins, focusRise, focusZoom, maxZoom, minZoom, pointZoom } from './camera.ts';
 import type { Point } from './coordinates.ts';
+import { MarkerLayer, type MarkerGroup } from './marker_layer.ts';
 
 /** A marker given as data: its point and a builder of its element, drawn centred on the point. */
 export interface MapMarker {
@@ -14,6 +15,12 @@ export interface MapMarker {
   label?: string;
   /** Makes the marker a button. */
   onTap?: () => void;
+  /** Among many markers: who it is, so that a new list moves it rather than drawing it anew. */
+  key?: string;
+  /** Among many markers: what its element shows; a new list with another look draws it anew. */
+  look?: string;
+  /** A class for the element that holds what `build` gives. */
+  className?: string;
 }
 
 /** How the route line is drawn: on a canvas (fast with many points), and tappable. */
@@ -72,6 +79,7 @@ export class LeafletView {
   #tiles: L.TileLayer | null = null;
   readonly #lines = L.layerGroup();
   readonly #markers = L.layerGroup();
+  #grouped: MarkerLayer | null = null;
   #canvas: L.Canvas | null = null;
   #moving: { layer: L.Marker; of: MovingMarker } | null = null;
   readonly #veil: HTMLElement;
@@ -198,6 +206,12 @@ export class LeafletView {
     for (const m of markers) this.#marker(m).addTo(this.#markers);
   }
 
+  /** Many markers, grouped: only those in or near the view drawn; a new list changes them in place. */
+  setGrouped(markers: readonly MapMarker[], group: MarkerGroup): void {
+    this.#grouped ??= new MarkerLayer(this.map, group);
+    this.#grouped.set(markers);
+  }
+
   /** Shows the moving marker above every other (none removes it). */
   setMoving(moving: MovingMarker | null): void {
     if (this.#moving) {
@@ -247,6 +261,8 @@ export class LeafletView {
     this.#moving?.of.attach(null);
     this.#moving = null;
     this.#resize.disconnect();
+    this.#grouped?.remove();
+    this.#grouped = null;
     this.map.remove();
   }
 }

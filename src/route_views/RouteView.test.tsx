@@ -229,6 +229,52 @@ describe('RouteView, units', () => {
   });
 });
 
+describe('RouteView, a whole city\'s fleet', () => {
+  /** Units over the city, every tenth without a fix, the same ones on every run. */
+  function fleet(count: number): ServiceRow[] {
+    let seed = 777;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    return Array.from({ length: count }, (_, i) => {
+      const located = i % 10 !== 3 ? { lat: 20.52 + next() * 0.14, lon: -100.47 + next() * 0.17 } : {};
+      return row({ name: `Unidad ${String(1000 + i)}`, modid: 5000 + i, groute: 11, fecha: '240305', hora: '08:15:00', gchecktype: 'S', ...located });
+    });
+  }
+
+  test('5,000 units on all routes: the drawn ones count every located unit, each cluster or marker a named button; from the keyboard a cluster opens onto units and a unit onto its detail', async () => {
+    const rows = fleet(5000);
+    const { api, calls } = fakeApi();
+    await open(api, { route: null, width: 390, height: 844 });
+    calls[0]?.answer.resolve(rows);
+    await expect.poll(() => markerIcons().length).toBeGreaterThan(0);
+    const located = rows.filter((r) => 'lat' in r).length;
+    const clustersNow = () => markerIcons().filter((m) => m.classList.contains('brixo-map-cluster'));
+    const counted = () => clustersNow().reduce((n, c) => n + Number(c.textContent), 0) + markerIcons().length - clustersNow().length;
+    await expect.poll(counted).toBe(located);
+    expect(markerIcons().length).toBeLessThan(100);
+    for (const icon of markerIcons()) {
+      expect(icon.getAttribute('role')).toBe('button');
+      expect(icon.tabIndex).toBe(0);
+      expect(icon.getAttribute('aria-label')).toMatch(/^\d+ unidades$|^Unidad \d+ · Ruta 11\n05\/03\/2024 · 08:15:00$/);
+    }
+    expect(countTexts()).toEqual(['5000 unidades', '500 sin coordenadas']);
+
+    for (let i = 0; i < 8 && clustersNow().length === markerIcons().length; i++) {
+      (clustersNow()[0] as HTMLElement).focus();
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(() => document.activeElement?.classList.contains('leaflet-marker-icon')).toBe(true);
+    }
+    const unit = markerIcons().find((m) => !m.classList.contains('brixo-map-cluster')) as HTMLElement;
+    const name = unit.getAttribute('aria-label')?.split(' · ')[0];
+    unit.focus();
+    await userEvent.keyboard(' ');
+    await sheetShown();
+    expect(document.querySelector('.brixo-route-detail-name')?.textContent).toBe(name);
+  });
+});
+
 describe('RouteView, the detail sheet', () => {
   test.each<[string, () => Promise<void>]>([
     ['its button', () => button('Volver al mapa').click()],
@@ -517,7 +563,7 @@ describe('RouteView, live', () => {
   test('a live refresh keeps the camera and moves the markers to their new places', async () => {
     const { calls } = await liveShown();
     // Moved by the user, which a fresh map would undo.
-    await button('Alejar').click();
+    await button('Acercar').click();
     const a = markerAt('Unidad A');
     const b = markerAt('Unidad B');
     calls[1]?.answer.resolve([{ ...unitB, lat: 20.5836, lon: -100.378, hora: '08:16:00' }, { ...unitA }, unitC]);

@@ -1,7 +1,6 @@
 // The map of a route's checkpoints, or of the units' last positions: markers, a row's detail, the
 // searchable list of rows and the change of route.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { IconButton } from '../design/buttons.tsx';
 import { chevronDown, chevronUp, close, gitNetworkOutline, listOutline, pulse, refresh } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -17,13 +16,13 @@ import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
 import { Loading, sheet, useShown } from '../design/navigation.tsx';
 import { coordinates, type Point } from '../map_page/coordinates.ts';
-import { sameUnit, unitLeftText, updatedText } from '../map_page/live.ts';
-import { OperationMap, type MapMarker } from '../map_page/OperationMap.tsx';
+import { sameUnit, unitKey, unitLeftText, updatedText } from '../map_page/live.ts';
+import { OperationMap, type MapMarker, type MarkerGroup } from '../map_page/OperationMap.tsx';
 import { useLive } from '../map_page/useLive.ts';
 import { reportRows } from '../report_data/readers.ts';
 import { chooseRoute } from './chooseRoute.tsx';
 import { useKeyboardInset } from './keyboard_inset.ts';
-import { RouteBadge } from './RouteBadge.tsx';
+import { badgeElement, badgeLook, RouteBadge } from './RouteBadge.tsx';
 import {
   boardingsLine,
   centrePoint,
@@ -89,27 +88,60 @@ class RowsNow {
   };
 }
 
-/** A row with a marker: its point and the element its badge is drawn into. */
+/** A row with a marker: its point, and who it is across refreshes. */
 interface Located {
   row: ServiceRow;
   point: Point;
-  holder: HTMLElement;
+  key: string | null;
 }
 
 type RouteName = (id: number) => string;
+
+/** A row's marker; its spoken name is worded when first drawn, as most of a large fleet's are in clusters or out of view. */
+class RowMarker implements MapMarker {
+  readonly size = markerSize;
+  readonly className = 'brixo-route-marker';
+  readonly key: string | undefined;
+  readonly look: string;
+  readonly row: ServiceRow;
+  readonly point: Point;
+  readonly #buses: boolean;
+  readonly #routeName: RouteName;
+  readonly #tap: { current: (row: ServiceRow) => void };
+  #label: string | undefined;
+
+  constructor(row: ServiceRow, point: Point, key: string | null, buses: boolean, routeName: RouteName, tap: { current: (row: ServiceRow) => void }) {
+    this.row = row;
+    this.point = point;
+    this.key = key ?? undefined;
+    this.look = badgeLook(row, buses);
+    this.#buses = buses;
+    this.#routeName = routeName;
+    this.#tap = tap;
+  }
+
+  get label(): string {
+    return (this.#label ??= markerLabel(this.row, this.#buses, this.#routeName));
+  }
+
+  build(): HTMLElement {
+    return badgeElement(this.row, this.#buses);
+  }
+
+  onTap(): void {
+    this.#tap.current(this.row);
+  }
+}
 
 // Failures that are not the client's own get the screen's words.
 export const unitsFailed = 'No se pudieron mostrar las ubicaciones de las unidades.';
 export const checkpointsFailed = 'No se pudieron mostrar los checadores de la ruta.';
 
 const nothing: RouteRows = { rows: Object.freeze([]), path: Object.freeze([]), at: null };
-const markerSize = [48, 48] as const;
-
-function markerHolder(): HTMLElement {
-  const holder = document.createElement('div');
-  holder.className = 'brixo-route-marker';
-  return holder;
-}
+const markerSize: readonly [number, number] = [48, 48];
+// Units cluster at low zoom; checkpoints each keep their marker, those on one spot spread around it.
+const unitGroup: MarkerGroup = { kind: 'cluster', label: (count) => countText(count, true) };
+const checkpointGroup: MarkerGroup = { kind: 'spread' };
 
 export function RouteView({ api, services, locations: buses, route: firstRoute }: RouteViewProps) {
   const shown = useShown();
@@ -146,9 +178,12 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     () =>
       rows.flatMap((row): Located[] => {
         const point = coordinates(row);
-        return point === null ? [] : [{ row, point, holder: markerHolder() }];
+        if (point === null) return [];
+        const pointId = row.pointid;
+        const key = buses ? unitKey(row) : pointId === undefined || pointId === null ? null : `point ${String(pointId)}`;
+        return [{ row, point, key }];
       }),
-    [rows],
+    [rows, buses],
   );
 
   // The rows shown now, for sheets that answer after a reload may have replaced them.
@@ -163,21 +198,8 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
 
   const markers = useMemo(
     () =>
-      located.map(
-        ({ row, point, holder }): MapMarker => ({
-          point,
-          size: markerSize,
-          label: markerLabel(row, buses, routeName),
-          build: () => holder,
-          onTap: () => tapRow.current(row),
-        }),
-      ),
+      located.map(({ row, point, key }) => new RowMarker(row, point, key, buses, routeName, tapRow)),
     [located, buses, routeName],
-  );
-  // Each marker's badge, drawn into its holder.
-  const badges = useMemo(
-    () => located.map(({ row, holder }, i) => createPortal(<RouteBadge point={row} bus={buses} />, holder, String(i))),
-    [located, buses],
   );
   const centre = useMemo(() => centrePoint(markers.map((m) => m.point), path), [markers, path]);
 
@@ -280,17 +302,6 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     tapRow.current = (row) => void detail(row);
   });
 
-  // The map makes tappable markers focusable buttons but does not press them from the keyboard.
-  function pressMarker(event: KeyboardEvent) {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    const target = event.target;
-    if (!(target instanceof HTMLElement) || !target.classList.contains('leaflet-marker-icon')) return;
-    const hit = located.find((l) => l.holder.parentElement === target);
-    if (!hit) return;
-    event.preventDefault();
-    void detail(hit.row);
-  }
-
   let main;
   if (error !== null) main = <Problem message={error} onRetry={refreshNow} />;
   else if (centre === null)
@@ -313,6 +324,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
         position={centre}
         label=""
         loading={loading}
+        group={buses ? unitGroup : checkpointGroup}
       />
     );
 
@@ -341,7 +353,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
         </button>
         {buses && live && at !== null && kept === null ? <p className="brixo-body-medium brixo-route-updated">{updatedText(at)}</p> : null}
         <OfflineNote at={kept} />
-        <div className="brixo-route-main" onKeyDown={pressMarker}>
+        <div className="brixo-route-main">
           {main}
         </div>
         {error === null && (!loading || rows.length > 0) ? (
@@ -360,7 +372,6 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
           </button>
         ) : null}
       </div>
-      {badges}
     </Page>
   );
 }

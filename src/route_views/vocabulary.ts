@@ -50,6 +50,12 @@ export function checkKind(row: ServiceRow): CheckKind {
   return Object.hasOwn(kinds, code) ? (kinds[code] as CheckKind) : otherKind;
 }
 
+/** The style name of the row's checkpoint kind: its code when known, else "other". */
+export function checkStyle(row: ServiceRow): string {
+  const code = checkCode(row);
+  return Object.hasOwn(kinds, code) ? code : 'other';
+}
+
 /** The word of the row's checkpoint kind. */
 export function checkLabel(row: ServiceRow): string {
   return checkKind(row).label;

@@ -1,0 +1,283 @@
+// Units-map benchmark: "Ubicación" → "Todas las rutas" with fleets of about 10, 1,000 and 5,000
+// located units. The app is built once and served on 127.0.0.1; for each fleet a demo service with
+// that many vehicles listens on the same port, with its tiles, its clock at 11:00 (when most units
+// are out). In Chromium at a CPU slowdown the admin signs in; each open is timed in the page from the
+// tap on "Todas las rutas" to the frame after the markers are drawn. Then the map is dragged to and
+// fro while every frame's interval is recorded, and "En vivo" is turned on a few times (each turn
+// refreshes at once, the service's clock a minute further on), recording the frames from the tap
+// until the refresh has been drawn; the drag is done again at street level, reached by pressing the
+// largest cluster until the map stands at zoom 15 or more. Prints medians, p90 and the worst frames.
+// Usage: node --experimental-strip-types scripts/bench_units.ts [--rounds 5] [--pan 3] [--live 3] [--slowdown 4] [--sizes 10,1000,5000]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { createDemoService, type DemoService } from '../demo/index.ts';
+import { chromiumArgs } from './chromium.ts';
+import { chromiumOrExit, option, quantile, topPage } from './bench_support.ts';
+import { serveBuiltApp } from './built_app.ts';
+
+const rounds = option('rounds', 5);
+const panSeconds = option('pan', 3);
+const liveRounds = option('live', 3);
+const slowdown = option('slowdown', 4);
+const sizesAt = process.argv.indexOf('--sizes');
+const sizes = sizesAt > 0 ? (process.argv[sizesAt + 1] ?? '').split(',').map(Number) : [10, 1000, 5000];
+const morning = new Date();
+morning.setHours(11, 0, 0, 0);
+
+async function settled(page: Page, count: number) {
+  await page.waitForFunction(
+    (n) => {
+      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+      return pages.length === n && pages.every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible'));
+    },
+    count,
+  );
+}
+
+async function sheetSettled(page: Page, open: boolean) {
+  await page.waitForFunction((shown) => {
+    const modal = document.querySelector('ion-modal.show-modal');
+    if (!shown) return document.querySelectorAll('ion-modal').length === 0;
+    return modal !== null && !modal.classList.contains('ion-animating') && modal.getAnimations({ subtree: true }).length === 0;
+  }, open);
+}
+
+interface Open {
+  total: number;
+  /** Up to the answer's last byte. */
+  fetch: number;
+}
+
+/** From the menu, "Ubicación" and then "Todas las rutas", timed in the page up to the frame after the markers. */
+async function openUnits(page: Page): Promise<Open> {
+  await page.getByText('Ubicación', { exact: true }).click();
+  await sheetSettled(page, true);
+  await page.evaluate(() => {
+    // The figures travel through globals this script leaves in the page; code run there cannot reach
+    // a typed helper of this file, so each callback names the globals it uses.
+    const w = window as unknown as { benchOpen: Promise<Open> };
+    // The end of the answer's download, seen through the page's fetch.
+    const own = window as unknown as { benchFetch?: typeof fetch; benchFetched: number };
+    own.benchFetched = 0;
+    const original = (own.benchFetch ??= window.fetch.bind(window));
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const response = await original(...args);
+      const body = await response.arrayBuffer();
+      own.benchFetched = performance.now();
+      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    };
+    w.benchOpen = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        () => {
+          const start = performance.now();
+          const check = () => {
+            const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1);
+            const drawn = top?.querySelector('.brixo-route-count:not([disabled])') && top.querySelector('.leaflet-marker-icon');
+            if (!drawn || top?.querySelector('.brixo-map-progress')) return requestAnimationFrame(check);
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve({ total: performance.now() - start, fetch: Math.max(start, own.benchFetched) - start })),
+            );
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Todas las rutas', exact: true }).click();
+  const time = await page.evaluate(async () => {
+    const open = await (window as unknown as { benchOpen: Promise<Open> }).benchOpen;
+    // The page's own fetch again, for what follows.
+    const own = window as unknown as { benchFetch?: typeof fetch };
+    if (own.benchFetch) window.fetch = own.benchFetch;
+    return open;
+  });
+  await sheetSettled(page, false);
+  await settled(page, 2);
+  return time;
+}
+
+/** Starts recording every frame's interval in the page. */
+async function recordFrames(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchFrames = [];
+    w.benchStop = false;
+    let before = 0;
+    const frame = (now: number) => {
+      if (before) w.benchFrames.push(now - before);
+      before = now;
+      if (!w.benchStop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchStop = true;
+    return w.benchFrames;
+  });
+}
+
+/** Drags the map to and fro about its centre for a while, recording the frames. */
+async function pan(page: Page): Promise<number[]> {
+  const box = await topPage(page).locator('.brixo-map-leaflet').boundingBox();
+  if (!box) throw new Error('no map');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await recordFrames(page);
+  const end = Date.now() + panSeconds * 1000;
+  let step = 0;
+  while (Date.now() < end) {
+    // A slow circle of 120 units: the view keeps uncovering ground on every side.
+    const angle = (step++ * Math.PI) / 30;
+    await page.mouse.move(x + 120 * Math.cos(angle) - 120, y + 120 * Math.sin(angle));
+  }
+  const frames = await stopFrames(page);
+  await page.mouse.up();
+  // The first frames hold the press itself.
+  return frames.slice(3);
+}
+
+/** "En vivo" on with the service's clock a minute on, frames recorded until the refresh is drawn and a while after; then off. */
+async function liveRefresh(page: Page, demo: DemoService, minute: number): Promise<number[]> {
+  demo.shiftClock(minute * 60_000);
+  await recordFrames(page);
+  await topPage(page).getByRole('button', { name: 'En vivo' }).click();
+  await topPage(page).locator('.brixo-route-updated').waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page:last-child .brixo-map-progress'));
+  await page.waitForTimeout(500);
+  const frames = await stopFrames(page);
+  await topPage(page).getByRole('button', { name: 'En vivo' }).click();
+  return frames;
+}
+
+/** The zoom of the tiles drawn. */
+const tileZoom = (page: Page) =>
+  topPage(page)
+    .locator('img.leaflet-tile')
+    .first()
+    .evaluate((tile) => Number((tile as HTMLImageElement).src.split('/').at(-3)));
+
+/** Presses the largest cluster until the map stands at street level (or none is left). */
+async function closer(page: Page) {
+  for (let i = 0; i < 8 && (await tileZoom(page)) < 15; i++) {
+    const counts = await topPage(page)
+      .locator('.brixo-map-cluster')
+      .evaluateAll((all) =>
+        all.map((c) => {
+          // Only those wholly in view count.
+          const box = c.getBoundingClientRect();
+          const view = c.closest('.brixo-map-leaflet')?.getBoundingClientRect();
+          const inside = view && box.left >= view.left && box.right <= view.right && box.top >= view.top + 60 && box.bottom <= view.bottom - 40;
+          return inside ? Number(c.textContent) : -1;
+        }),
+      );
+    if (!counts.some((n) => n > 0)) break;
+    const zoom = await tileZoom(page);
+    await topPage(page).locator('.brixo-map-cluster').nth(counts.indexOf(Math.max(...counts))).click();
+    await page.waitForFunction((z) => {
+      const tile = document.querySelector<HTMLImageElement>('ion-nav > .ion-page:last-child img.leaflet-tile');
+      return Number(tile?.src.split('/').at(-3)) > z;
+    }, zoom);
+  }
+  await page.waitForTimeout(300);
+}
+
+const executablePath = chromiumOrExit();
+const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-bench-units-'));
+const options = { now: () => new Date(morning), sessionLifetimeMs: 24 * 3_600_000 };
+let demo = await createDemoService({ ...options, fleetSize: sizes[0] });
+const port = Number(new URL(demo.url).port);
+process.env.VITE_BRIXO_SERVICE_URL = demo.url;
+process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+
+interface Figures {
+  size: number;
+  located: string;
+  opens: Open[];
+  frames: number[];
+  /** Closer, at street level. */
+  street: number[];
+  streetDrawn: number;
+  live: number[];
+  drawn: number;
+}
+const results: Figures[] = [];
+const median = (opens: Open[]) => quantile(opens.map((o) => o.total), 0.5);
+const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+
+try {
+  const { server, url } = await serveBuiltApp(outDir);
+  try {
+    for (const [i, size] of sizes.entries()) {
+      if (i > 0) {
+        await demo.close();
+        demo = await createDemoService({ ...options, fleetSize: size, port });
+      }
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-MX' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(url);
+      await page.locator('[data-field="email"] input').fill('admin@demo.brixo.mx');
+      await page.locator('[data-field="pass"] input').fill('demo1234');
+      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await page.getByText('Ubicación', { exact: true }).waitFor();
+      // The first open loads the map code and is not counted.
+      await openUnits(page);
+      await page.goBack();
+      await settled(page, 1);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      const opens: Open[] = [];
+      for (let r = 0; r < rounds; r++) {
+        opens.push(await openUnits(page));
+        if (r < rounds - 1) {
+          await page.goBack();
+          await settled(page, 1);
+        }
+      }
+      const located = ((await topPage(page).locator('.brixo-route-count-text').innerText()) || '').replace(/\s+/g, ' ').trim();
+      const drawn = await topPage(page).locator('.leaflet-marker-icon').count();
+      const frames = await pan(page);
+      await closer(page);
+      const streetDrawn = await topPage(page).locator('.leaflet-marker-icon').count();
+      const street = await pan(page);
+      const live: number[] = [];
+      for (let r = 0; r < liveRounds; r++) live.push(...(await liveRefresh(page, demo, r + 1)));
+      results.push({ size, located, opens, frames, street, streetDrawn, live, drawn });
+      await context.close();
+      const last = results.at(-1) as Figures;
+      const totals = opens.map((o) => o.total);
+      process.stdout.write(
+        `fleet ${String(size)} (${last.located}; ${String(last.drawn)} markers and clusters drawn): tap to markers drawn median ${ms(quantile(totals, 0.5))}, p90 ${ms(quantile(totals, 0.9))} ` +
+          `(the request, to the answer's last byte, median ${ms(quantile(opens.map((o) => o.fetch), 0.5))}); ` +
+          `pan frame median ${ms(quantile(frames, 0.5))}, p90 ${ms(quantile(frames, 0.9))} (${String(frames.length)} frames); ` +
+          `at street level (${String(streetDrawn)} drawn) pan frame median ${ms(quantile(street, 0.5))}, p90 ${ms(quantile(street, 0.9))}; ` +
+          `live refresh worst frame ${ms(Math.max(...live))} (${String(live.filter((f) => f > 100).length)} over 100 ms)\n`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+  const base = results[0];
+  if (base && results.length > 1) {
+    process.stdout.write(`Chromium at ${String(slowdown)}x CPU slowdown, 390 x 844; against fleet ${String(base.size)}:\n`);
+    for (const r of results.slice(1)) {
+      process.stdout.write(
+        `  fleet ${String(r.size)}: tap to markers drawn ${(median(r.opens) / median(base.opens)).toFixed(2)}x, pan frame median ${(quantile(r.frames, 0.5) / quantile(base.frames, 0.5)).toFixed(2)}x, closer ${(quantile(r.street, 0.5) / quantile(base.street, 0.5)).toFixed(2)}x\n`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await demo.close();
+  await rm(outDir, { recursive: true, force: true });
+}
