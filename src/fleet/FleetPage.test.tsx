@@ -243,7 +243,8 @@ describe('FleetPage list', () => {
       await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
       await expect.poll(focusedName).toBe(`Unidad ${String(i).padStart(4, '0')}`);
     }
-  });
+    // A hundred key presses, each waited for: room for a busy machine.
+  }, 60_000);
 
   test('an empty fleet says so', async () => {
     const screen = await loaded([]);

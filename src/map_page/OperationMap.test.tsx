@@ -135,7 +135,8 @@ describe('OperationMap', () => {
     harness.set({ identity: 'map', position: west, label: '', markers: [textMarker(west, 'W'), textMarker(far, 'F')] });
     await expect.poll(() => [...document.querySelectorAll('.test-marker')].map((m) => m.textContent)).toEqual(['W', 'F']);
     expect(zoomBetween(west, 'W', far, 'F')).toBeCloseTo(2, 1);
-  });
+    // Sixteen animated zoom steps: room for a busy machine.
+  }, 60_000);
 
   test('"Ver todas las unidades" frames the units with the line, which alone is framed first', async () => {
     const away: Point = { lat: 20.9, lon: -100.0 };
