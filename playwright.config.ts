@@ -14,7 +14,8 @@ export default defineConfig({
   ],
   use: {
     browserName: 'chromium',
-    viewport: { width: 412, height: 915 },
+    // A common phone screen: every screen and sheet is checked at this size.
+    viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,

@@ -46,6 +46,18 @@ async function back(page: Page) {
   await pageSettled(page);
 }
 
+/** At large text on a small screen the lap summary can fill it: the cards come by scrolling. */
+async function scrollToLapCard(page: Page) {
+  const body = topPage(page);
+  await expect
+    .poll(async () => {
+      const cards = await body.locator('.brixo-lap-card').count();
+      if (cards === 0) await body.locator('.ion-content-scroll-host').evaluate((list) => list.scrollBy(0, 300));
+      return cards;
+    })
+    .toBeGreaterThan(0);
+}
+
 /** What the report shows on a day of service. */
 async function expectRich(page: Page, name: string) {
   const body = topPage(page);
@@ -62,6 +74,7 @@ async function expectRich(page: Page, name: string) {
     case 'Tiempos':
       await expect(body.locator('.brixo-lap-summary')).toHaveCount(1);
       await expect(body.locator('.brixo-lap-summary .brixo-lap-line')).toHaveText(/^\d+ vueltas$/);
+      await scrollToLapCard(page);
       await expect(body.locator('.brixo-lap-card').first()).toContainText('Unidad 102 · ');
       break;
     case 'Recaudación':
@@ -246,6 +259,7 @@ for (const theme of ['light', 'dark'] as const) {
           await shot(page, info, name('date'));
           await page.goBack();
           await sheetClosed(page);
+          await scrollToLapCard(page);
           await topPage(page).locator('.brixo-lap-card').first().click();
           await pageSettled(page);
           await noSeriousViolations(page, info, name('lap'));
