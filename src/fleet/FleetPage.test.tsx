@@ -188,7 +188,8 @@ describe('FleetPage list', () => {
     [1.6, 0],
   ])('at text scale %d the rows keep %i icons and chevrons', async (size, decorations) => {
     await loaded(vehicles, { size });
-    expect(document.querySelectorAll('.brixo-fleet-bus')).toHaveLength(decorations);
+    await expect.poll(() => document.querySelectorAll('.brixo-fleet-row').length).toBe(vehicles.length);
+    await expect.poll(() => document.querySelectorAll('.brixo-fleet-bus').length).toBe(decorations);
     expect(document.querySelectorAll('.brixo-fleet-chevron')).toHaveLength(decorations);
   });
 
