@@ -19,7 +19,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await demo.close();
-  await rm(directory, { recursive: true, force: true });
+  // A kept answer may still be on its way to a client's folder.
+  await rm(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 let count = 0;
@@ -192,6 +193,8 @@ describe('late in the evening, through the app client', () => {
       expect([...messages.keys()].sort()).toEqual(['Esta unidad aún no tiene una ubicación registrada.', 'ok', 'sin fix']);
     } finally {
       api.close();
+      // The kept answers are written one after the other: the folder is removed once they are.
+      await api._local(async () => undefined).catch(() => undefined);
     }
   });
 });

@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await demo.close();
-  await rm(directory, { recursive: true, force: true });
+  await rm(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 let count = 0;

@@ -172,7 +172,7 @@ export async function makeClient(service: Service, options: ClientOptions = {}):
     directory,
     dispose: async () => {
       api.close();
-      await rm(directory, { recursive: true, force: true });
+      await rm(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
