@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { _decode, _number, _rows, textOf, type ServiceRow } from '../src/api/values.ts';
-import { isOnline } from '../src/fleet/vehicles.ts';
+import { isOnline } from '../src/report_data/fields.ts';
 import { reportTimestamp } from '../src/report_data/index.ts';
 import { routes } from './city.ts';
 import { buildFleet } from './data.ts';

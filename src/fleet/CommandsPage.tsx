@@ -10,7 +10,7 @@ import { Page } from '../design/elements.tsx';
 import { Group } from '../design/rows.tsx';
 import { usePage, useShown } from '../design/navigation.tsx';
 import { openMap } from './openMap.tsx';
-import { vehicleName } from './vehicles.ts';
+import { vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
 

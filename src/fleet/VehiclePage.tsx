@@ -23,7 +23,7 @@ import { push, usePage, useShown } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
 import { openMap, type Opener } from './openMap.tsx';
 import { openReport, type ReportApi } from './openReport.tsx';
-import { isOnline, vehicleName } from './vehicles.ts';
+import { isOnline, vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
 

@@ -6,7 +6,7 @@ import { failureText, message } from '../design/elements.tsx';
 import { push } from '../design/navigation.tsx';
 import type { Opener } from './openMap.tsx';
 import type { FleetApi } from './FleetPage.tsx';
-import { vehicleName } from './vehicles.ts';
+import { vehicleName } from '../report_data/fields.ts';
 
 /** What opening a vehicle from elsewhere uses of the client: the list, and what its page uses. */
 export type VehicleOpenApi = FleetApi;

@@ -13,9 +13,9 @@ import { Page, Problem } from '../design/elements.tsx';
 import { Icon, iconElement } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
 import { push, stackDepth, usePage, useShown } from '../design/navigation.tsx';
-import { chooseDate, sameDay } from '../reports/report_filters.tsx';
-import type { Point } from './coordinates.ts';
-import { unitName } from './details.ts';
+import { chooseDate } from '../design/pickers.tsx';
+import type { Point } from '../report_data/coordinates.ts';
+import { dayText, sameDay, unitName } from '../report_data/fields.ts';
 import type { MapMarker } from './leaflet_view.ts';
 import { MapPage, type MapPageApi } from './MapPage.tsx';
 import { MovingMarker, OperationMap, unitMarker } from './OperationMap.tsx';
@@ -23,7 +23,6 @@ import {
   advance,
   barInterval,
   buildTrack,
-  dayText,
   detailRecord,
   nearestRecord,
   pointAt,

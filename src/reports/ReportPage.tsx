@@ -16,11 +16,11 @@ import { slowText, useSlow } from '../design/slow.ts';
 import { useListTabbing } from '../design/list_tabbing.ts';
 import { usePage, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
-import { vehicleName } from '../fleet/vehicles.ts';
 import { categories, Filters } from './filters.ts';
-import { compactDay } from './lap_figures.ts';
+import { compactDay, dayText, sameDay, vehicleName } from '../report_data/fields.ts';
 import { _LapCard, _LapSummary } from './lap_report.tsx';
-import { chooseDate, chooseFilters, sameDay } from './report_filters.tsx';
+import { chooseDate } from '../design/pickers.tsx';
+import { chooseFilters } from './report_filters.tsx';
 import { _PointRow, _Revenue, _Summary } from './report_sections.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
 import './reports.css';
@@ -114,14 +114,6 @@ function emptyText(kind: string): string {
     default:
       return 'Sin datos para este día.';
   }
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function dayText(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
 function Notice({ icon, message, action, onAction }: { icon: string; message: string; action: string; onAction: () => void }) {

@@ -27,8 +27,8 @@ import {
   type Block,
   type DetailItem,
   type Tone,
-} from './lap_figures.ts';
-import { _lapName, _status } from './lap_wording.ts';
+} from '../report_data/lap_figures.ts';
+import { _lapName, _status } from '../report_data/lap_wording.ts';
 import type { Services } from '../platform/ports.ts';
 import { ShareButton } from '../share/ShareButton.tsx';
 import './lap_report.css';
