@@ -1,5 +1,4 @@
 // One vehicle's page: its state, its map, the entries of its reports and the way to its commands.
-import { useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import {
   footstepsOutline,
@@ -16,6 +15,7 @@ import type { BrixoApi } from '../api/index.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import { reportTimestamp } from '../report_data/readers.ts';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
 import { message, Page, Section, Status } from '../design/elements.tsx';
 import { Entry, Group } from '../design/rows.tsx';
@@ -50,17 +50,12 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
   const shown = useShown();
   const { onTop } = usePage();
   // One page opened at a time, while its code loads.
-  const opening = useRef(false);
+  const opening = useSingleFlight();
   const opener: Opener = { shown, onTop };
 
   async function once(open: () => Promise<void>) {
-    if (opening.current || !onTop()) return;
-    opening.current = true;
-    try {
-      await open();
-    } finally {
-      opening.current = false;
-    }
+    if (!onTop()) return;
+    await opening.run(open);
   }
 
   function openEntry(word: string) {
@@ -76,7 +71,7 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
   }
 
   function openCommands() {
-    if (opening.current || !onTop()) return;
+    if (opening.busy() || !onTop()) return;
     void push(<CommandsPage api={api} services={services} vehicle={vehicle} />);
   }
 

@@ -4,6 +4,7 @@ import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import { push, stackDepth } from '../design/navigation.tsx';
+import { singleFlight } from '../design/single_flight.ts';
 
 /** The screen that asks to open a page: whether it is still shown and on top. */
 export interface Opener {
@@ -33,18 +34,12 @@ export async function openMap(opener: Opener, api: MapPageApi, services: Service
  * one at a time. `vehicle` is the vehicle of every row, or given per row (`of`).
  */
 export function mapOpener(api: MapPageApi, services: Services, vehicle: ServiceRow): (row: ServiceRow, of?: ServiceRow) => void {
-  let opening = false;
+  const opening = singleFlight();
   return (row, of = vehicle) => {
-    if (opening) return;
-    opening = true;
     const depth = stackDepth();
-    void (async () => {
-      try {
-        const page = await mapPage(api, services, of, row);
-        if (stackDepth() === depth) await push(page);
-      } finally {
-        opening = false;
-      }
-    })();
+    void opening.run(async () => {
+      const page = await mapPage(api, services, of, row);
+      if (stackDepth() === depth) await push(page);
+    });
   };
 }

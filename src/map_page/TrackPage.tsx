@@ -12,6 +12,7 @@ import { Chip } from '../design/choices.tsx';
 import { Page, Problem } from '../design/elements.tsx';
 import { Icon, iconElement } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { push, stackDepth, usePage, useShown } from '../design/navigation.tsx';
 import { chooseDate } from '../design/pickers.tsx';
 import type { Point } from '../report_data/coordinates.ts';
@@ -87,13 +88,10 @@ export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
   }
 
   // One details page at a time: taps while it opens change nothing.
-  const opening = useRef(false);
+  const opening = useSingleFlight();
   const openRecord = (row: ServiceRow) => {
-    if (opening.current || !onTop()) return;
-    opening.current = true;
-    void push(<MapPage api={api} services={services} vehicle={vehicle} record={detailRecord(row, day)} />).finally(() => {
-      opening.current = false;
-    });
+    if (!onTop()) return;
+    void opening.run(() => push(<MapPage api={api} services={services} vehicle={vehicle} record={detailRecord(row, day)} />));
   };
 
   if (!allowed) {

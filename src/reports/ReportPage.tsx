@@ -11,6 +11,7 @@ import { buildLaps, reportNumber, reportRows, routeDetails, type ReportLap } fro
 import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { useLoad } from '../design/load.ts';
 import { slowText, useSlow } from '../design/slow.ts';
 import { useListTabbing } from '../design/list_tabbing.ts';
@@ -172,7 +173,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   const list = useRef<VirtuosoHandle>(null);
   const tabThrough = useListTabbing(list);
   // One picker or sheet at a time.
-  const opening = useRef(false);
+  const opening = useSingleFlight();
 
   const loading = state.busy || state.result.kind === 'loading' || state.result.kind === 'idle';
   const slow = useSlow(state.busy);
@@ -194,15 +195,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
 
   const _load = useCallback(() => reload(), [reload]);
 
-  async function once(open: () => Promise<void>) {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await open();
-    } finally {
-      opening.current = false;
-    }
-  }
+  const once = opening.run;
 
   const _pickDate = () =>
     once(async () => {
