@@ -7,7 +7,8 @@ import { isNetworkFailure, keptEntries, keptFile, keptText, markKept } from './o
 import { grants } from './permissions.ts';
 import { dateParts, reportParams, _busId } from './queries.ts';
 import { _Session, _uuid, sessionCookieOf } from './session.ts';
-import { check, parseBase, post, type _Cookie, type Params, type PostResult } from './transport.ts';
+import { parseBase } from '../platform/service_address.ts';
+import { check, post, type _Cookie, type Params, type PostResult } from './transport.ts';
 import {
   _decode,
   _number,

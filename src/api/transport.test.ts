@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { BrixoApi, BrixoException } from './index.ts';
 import { HttpFailure, type HttpClient } from '../platform/ports.ts';
-import { decodeSlice, formBody, parseBase, post } from './transport.ts';
+import { parseBase } from '../platform/service_address.ts';
+import { decodeSlice, formBody, post } from './transport.ts';
 import { failureOf, ok, serveEachTest, startService, type Client, type Reply, type Service } from './test_service.ts';
 
 let service: Service;
