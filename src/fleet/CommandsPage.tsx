@@ -9,7 +9,7 @@ import { useSingleFlight } from '../design/single_flight.ts';
 import { Page } from '../design/elements.tsx';
 import { Group } from '../design/rows.tsx';
 import { usePage, useShown } from '../design/navigation.tsx';
-import { openMap } from './openMap.tsx';
+import { open } from './open.tsx';
 import { vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
@@ -37,7 +37,7 @@ export function CommandsPage({ api, services, vehicle }: CommandsPageProps) {
 
   async function showLocation() {
     if (!onTop()) return;
-    await opening.run(() => openMap({ shown, onTop }, api, services, vehicle));
+    await opening.run(() => open.map({ shown, onTop }, api, services, vehicle));
   }
 
   const allowed = commands.filter((command) => api.allows(command.word));

@@ -21,8 +21,7 @@ import { message, Page, Section, Status } from '../design/elements.tsx';
 import { Entry, Group } from '../design/rows.tsx';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
-import { openMap, type Opener } from './openMap.tsx';
-import { openReport, type ReportApi } from './openReport.tsx';
+import { open, type Opener, type ReportApi } from './open.tsx';
 import { isOnline, vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
@@ -60,15 +59,10 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
 
   function openEntry(word: string) {
     if (word === 'km') void message('El servicio todavía no ofrece kilometraje.');
-    else void once(() => openReport(opener, api, services, vehicle, word));
+    else void once(() => open.report(opener, api, services, vehicle, word));
   }
 
-  async function openTrack() {
-    const date = new Date();
-    const { TrackPage } = await import('../map_page/TrackPage.tsx');
-    if (!shown() || !onTop()) return;
-    void push(<TrackPage api={api} services={services} vehicle={vehicle} date={date} />);
-  }
+  const openTrack = () => open.track(opener, api, services, vehicle);
 
   function openCommands() {
     if (opening.busy() || !onTop()) return;
@@ -86,7 +80,7 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
       </div>
       <p className="brixo-body-medium brixo-muted brixo-fleet-seen">Última conexión · {reportTimestamp(vehicle['loggingdate'])}</p>
       {api.allows('GetBusLastLoc') ? (
-        <IonButton className="brixo-filled brixo-fleet-map" expand="block" onClick={() => void once(() => openMap(opener, api, services, vehicle))}>
+        <IonButton className="brixo-filled brixo-fleet-map" expand="block" onClick={() => void once(() => open.map(opener, api, services, vehicle))}>
           <Icon slot="start" icon={mapOutline} />
           Mostrar en mapa
         </IonButton>

@@ -20,8 +20,7 @@ import { useShown } from '../design/navigation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
-import { mapOpener } from '../fleet/openMap.tsx';
-import { openVehicle, type VehicleOpenApi } from '../fleet/openVehicle.tsx';
+import { mapOpener, open as openPage, type VehicleOpenApi } from '../fleet/open.tsx';
 import { generalQuery, matchingLaps, revenueSubtitle, revenueSummary, shownLaps, shownRevenueRows } from './general_figures.ts';
 import { _money } from '../report_data/format.ts';
 import { dayText, sameDay } from '../report_data/fields.ts';
@@ -297,7 +296,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
                 onMap={(row) => openMap(row, unitRow((item as ReportLap).unit))}
                 onVehicle={
                   api.allows('buses')
-                    ? (opener) => void openVehicle(opener, api, services, (item as ReportLap).readings[0] ?? unitRow((item as ReportLap).unit))
+                    ? (opener) => void openPage.vehicle(opener, api, services, (item as ReportLap).readings[0] ?? unitRow((item as ReportLap).unit))
                     : undefined
                 }
                 share={{ services, subject: (item as ReportLap).unit || context.routeText }}

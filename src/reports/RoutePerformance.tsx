@@ -18,7 +18,7 @@ import { push, usePage, useShown } from '../design/navigation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
-import { mapOpener } from '../fleet/openMap.tsx';
+import { mapOpener } from '../fleet/open.tsx';
 import { ShareButton, shareFailed } from '../share/ShareButton.tsx';
 import { dayText, sameDay } from '../report_data/fields.ts';
 import { _LapDetail } from './lap_report.tsx';

@@ -41,7 +41,7 @@ import { pointName } from '../report_data/vocabulary.ts';
 import { SearchField } from '../design/search_field.tsx';
 import { TextButton } from '../design/buttons.tsx';
 import { usePage } from '../design/navigation.tsx';
-import { openVehicle, type VehicleOpenApi } from '../fleet/openVehicle.tsx';
+import { open, type VehicleOpenApi } from '../fleet/open.tsx';
 import './route_views.css';
 
 /** What the route view uses of the client, and what a unit's vehicle page uses. */
@@ -263,7 +263,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
       { className: 'brixo-sheet-route-detail', label: pointName(row, { bus: buses }) },
     );
     if (shown()) setFocus(null);
-    if (chosen !== undefined && shown()) await openVehicle({ shown, onTop }, api, services, chosen);
+    if (chosen !== undefined && shown()) await open.vehicle({ shown, onTop }, api, services, chosen);
   }
 
   async function detail(row: ServiceRow) {
