@@ -69,22 +69,18 @@ export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
     { auto: allowed, overlap: 'latest' },
   );
   // One picker at a time.
-  const picking = useRef(false);
+  const picking = useSingleFlight();
 
   const loading = state.busy || state.result.kind === 'loading' || state.result.kind === 'idle';
   const error = !loading && state.result.kind === 'failed' ? state.result.text : null;
   const track = !loading && state.result.kind === 'ready' ? state.result.data : null;
   const name = unitName(vehicle);
 
-  async function pickDate() {
-    if (picking.current) return;
-    picking.current = true;
-    try {
+  function pickDate() {
+    return picking.run(async () => {
       const chosen = await chooseDate(day);
       if (chosen !== undefined && shown() && !sameDay(chosen, day)) setDay(chosen);
-    } finally {
-      picking.current = false;
-    }
+    });
   }
 
   // One details page at a time: taps while it opens change nothing.

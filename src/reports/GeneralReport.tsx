@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { calendarOutline, chevronDown, gitNetworkOutline, refresh } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useListTabbing } from '../design/list_tabbing.ts';
+import { useSingleFlight } from '../design/single_flight.ts';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -181,7 +182,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
   const [onlyMissing, setOnlyMissing] = useState(false);
   // Expanded revenue cards, by row of one load's answer: they survive scrolling and redraws, not a reload.
   const [expanded, setExpanded] = useState<{ of: Loaded | null; rows: ReadonlySet<ServiceRow> }>(() => ({ of: null, rows: noRows }));
-  const picking = useRef(false);
+  const picking = useSingleFlight();
 
   const [load, reload] = useLoad(
     useCallback(async (): Promise<Loaded> => {
@@ -201,15 +202,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
   const laps = useMemo(() => shownLaps(matching, onlyMissing), [matching, onlyMissing]);
   const revenueRows = useMemo(() => (data && !times ? shownRevenueRows(data.rows, query) : []), [data, times, query]);
 
-  async function pick(choose: () => Promise<void>) {
-    if (picking.current) return;
-    picking.current = true;
-    try {
-      await choose();
-    } finally {
-      picking.current = false;
-    }
-  }
+  const pick = picking.run;
 
   const pickDate = () =>
     pick(async () => {

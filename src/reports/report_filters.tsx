@@ -1,9 +1,10 @@
 // The report's filter sheet: a window of the day and the categories shown.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { TextButton } from '../design/buttons.tsx';
 import { Chip } from '../design/choices.tsx';
 import { chooseTime } from '../design/pickers.tsx';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { sheet, useShown } from '../design/navigation.tsx';
 import { Filters } from './filters.ts';
 import { _hhmm } from '../report_data/format.ts';
@@ -22,20 +23,16 @@ function FilterSheet({ filters, categories, onChoose }: FilterSheetProps) {
   const [start, setStart] = useState(filters.start);
   const [end, setEnd] = useState(filters.end);
   const [excluded, setExcluded] = useState<ReadonlySet<string>>(() => new Set(filters.excluded));
-  const picking = useRef(false);
+  const picking = useSingleFlight();
   const none = excluded.size === categories.length;
 
-  async function _pickTime(isStart: boolean) {
-    if (picking.current) return;
-    picking.current = true;
-    try {
+  function _pickTime(isStart: boolean) {
+    return picking.run(async () => {
       const minute = await chooseTime(isStart ? start : end, isStart ? 'Hora de inicio' : 'Hora final');
       if (minute === undefined || !shown()) return;
       if (isStart) setStart(minute);
       else setEnd(minute);
-    } finally {
-      picking.current = false;
-    }
+    });
   }
 
   function toggle(category: string) {
