@@ -28,8 +28,8 @@ const cacheFile = '/brixo-routes.json';
 const expiredError = () => new BrixoException(text.expired, 1003);
 
 export class BrixoApi {
-  /** The service base address, parsed from the platform's setting at first use (tests set it back to null). */
-  static _base: URL | null = null;
+  /** The service base address, parsed from the platform's setting at first use. */
+  #serviceBase: URL | null | undefined;
 
   readonly client: Platform['http'];
   /** The cache directory, as a prefix of the cache file names. */
@@ -127,9 +127,9 @@ export class BrixoApi {
   }
 
   #base(): URL {
-    BrixoApi._base ??= parseBase(this.#platform.settings.serviceUrl);
-    if (BrixoApi._base === null) throw new BrixoException(text.unavailable);
-    return BrixoApi._base;
+    if (this.#serviceBase === undefined) this.#serviceBase = parseBase(this.#platform.settings.serviceUrl);
+    if (this.#serviceBase === null) throw new BrixoException(text.unavailable);
+    return this.#serviceBase;
   }
 
   // ---- transport
