@@ -1,6 +1,6 @@
 // Tolerant readers of report-row values and the display of timestamps.
 import { Fraction, isRow, parseWhole, textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
-import { decimalText, two } from './fields.ts';
+import { decimalText, present, two } from './fields.ts';
 
 type Value = ServiceValue | undefined;
 
@@ -29,9 +29,9 @@ export function reportRows(value: Value): readonly ServiceRow[] {
 /** The time of a checkpoint reading as text: "hora", else "gtime", else empty. */
 export function checkTime(row: ServiceRow): string {
   const hora = row.hora;
-  if (hora !== undefined && hora !== null) return textOf(hora);
+  if (present(hora)) return textOf(hora);
   const gtime = row.gtime;
-  if (gtime !== undefined && gtime !== null) return textOf(gtime);
+  if (present(gtime)) return textOf(gtime);
   return '';
 }
 
@@ -138,6 +138,6 @@ const dayAndTime = /^(\d{2}\/\d{2}\/\d{4}) · (.+)$/;
 export function recordWhen(fecha: Value, hora: Value): { date: string; time: string | null } {
   const shown = reportTimestamp(fecha);
   const parts = dayAndTime.exec(shown);
-  const time = hora !== undefined && hora !== null ? textOf(hora) : (parts?.[2] ?? null);
+  const time = present(hora) ? textOf(hora) : (parts?.[2] ?? null);
   return { date: parts ? parts[1] : shown, time };
 }
