@@ -25,7 +25,6 @@ afterAll(async () => {
 
 let count = 0;
 function client(): BrixoApi {
-  BrixoApi._base = null;
   const cacheDirectory = join(directory, String(count++));
   return new BrixoApi(nodePlatform({ cacheDirectory, secureStore: new Map(), serviceUrl: demo.url }));
 }
@@ -171,7 +170,6 @@ describe('late in the evening, through the app client', () => {
   });
 
   test('units back at the depot have no route, some no fix; units that never reported have no location', async () => {
-    BrixoApi._base = null;
     const api = new BrixoApi(nodePlatform({ cacheDirectory: join(directory, 'late'), secureStore: new Map(), serviceUrl: late.url }));
     try {
       await api.login('admin@demo.brixo.mx', 'demo1234');

@@ -1,27 +1,13 @@
 // The service's clock moved from a test: the units' last positions follow it, and go back with it.
-import { request } from 'node:http';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { _decode, _rows, textOf, type ServiceRow } from '../src/api/values.ts';
 import { createDemoService, type DemoService } from './index.ts';
+import { post } from './test_post.ts';
 
 // A Thursday at midday: most units are out.
 const clock = new Date(2024, 2, 7, 11, 0, 0);
 const login = { device: '5f0e6c1a-2b3c-4d5e-8f90-123456789abc', platform: 'Android', app: 'bxoAdmin', version: '1.0' };
 
-function post(url: string, form: Record<string, string>, cookie?: string): Promise<{ body: string; cookie: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    if (cookie) headers.Cookie = cookie;
-    const req = request(url, { method: 'POST', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ body: Buffer.concat(chunks).toString('utf8'), cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '' }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(new URLSearchParams(form).toString());
-  });
-}
 
 let demo: DemoService;
 let cookie: string;

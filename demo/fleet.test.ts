@@ -1,35 +1,21 @@
 // Fleets of a chosen size over loopback HTTP: the default one as it was, larger ones varied and reproducible.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { _decode, _number, _rows, textOf, type ServiceRow } from '../src/api/values.ts';
-import { isOnline } from '../src/fleet/vehicles.ts';
+import { isOnline } from '../src/report_data/fields.ts';
 import { reportTimestamp } from '../src/report_data/index.ts';
 import { routes } from './city.ts';
 import { buildFleet } from './data.ts';
 import { envFleetSize } from './env.ts';
 import { createDemoService, type DemoOptions, type DemoService } from './index.ts';
+import { post } from './test_post.ts';
 
 // A Thursday at midday: most units are out, some rest.
 const clock = new Date(2024, 2, 7, 13, 30, 0);
 const login = { device: '5f0e6c1a-2b3c-4d5e-8f90-123456789abc', platform: 'Android', app: 'bxoAdmin', version: '1.0' };
 
-function post(url: string, form: Record<string, string>, cookie?: string): Promise<{ body: Buffer; cookie: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    if (cookie) headers.Cookie = cookie;
-    const req = request(url, { method: 'POST', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ body: Buffer.concat(chunks), cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '' }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(new URLSearchParams(form).toString());
-  });
-}
 
 interface Signed {
   demo: DemoService;
@@ -42,7 +28,7 @@ async function signedIn(options: DemoOptions): Promise<Signed> {
   const { cookie } = await post(`${demo.url}bxq_public.php`, { method: 'UserLoginApp', email: 'admin@demo.brixo.mx', pass: 'demo1234', ...login });
   return {
     demo,
-    call: async (method, params = {}) => (await post(`${demo.url}bxq_members.php`, { method, ...params }, cookie)).body,
+    call: async (method, params = {}) => (await post(`${demo.url}bxq_members.php`, { method, ...params }, cookie)).bytes,
   };
 }
 

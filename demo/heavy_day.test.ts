@@ -1,6 +1,5 @@
 // The heavy day of the report benchmark: exact sizes, readings the app rebuilds into laps, and the
 // option leaving every other unit as it was.
-import { request } from 'node:http';
 import { describe, expect, test } from 'vitest';
 import { _decode, _rows, type ServiceRow } from '../src/api/values.ts';
 import { buildLaps } from '../src/report_data/index.ts';
@@ -9,6 +8,7 @@ import { routes } from './city.ts';
 import { buildFleet, generateDay, generateHeavyDay, heavyPositions, heavyReadings, type Vehicle } from './data.ts';
 import { createDemoService, type DemoOptions } from './index.ts';
 import { write } from './json.ts';
+import { post } from './test_post.ts';
 
 const seed = 7;
 const [first, second] = buildFleet(seed) as [Vehicle, Vehicle];
@@ -45,18 +45,6 @@ describe('generateHeavyDay', () => {
   });
 });
 
-function post(url: string, form: Record<string, string>, cookie = ''): Promise<{ body: string; cookie: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ body: Buffer.concat(chunks).toString('utf8'), cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '' }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(new URLSearchParams(form).toString());
-  });
-}
 
 /** The sizes of both reports of two units for a past day, as the service answers them. */
 async function reportSizes(options: DemoOptions): Promise<number[]> {

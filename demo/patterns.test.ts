@@ -21,7 +21,6 @@ const figures: RoutePerformance[] = [];
 beforeAll(async () => {
   demo = await createDemoService({ seed: 3, now: () => clock });
   directory = await mkdtemp(join(tmpdir(), 'brixo-patterns-'));
-  BrixoApi._base = null;
   const api = new BrixoApi(nodePlatform({ cacheDirectory: directory, secureStore: new Map(), serviceUrl: demo.url }));
   await api.login('admin@demo.brixo.mx', 'demo1234');
   await api.syncRoutes();

@@ -1,6 +1,7 @@
 // Locators and steps on the app's screens shared by the end-to-end tests.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
+import { settled } from '../scripts/bench_support.ts';
 import { expect } from './harness.ts';
 
 export const admin = { email: 'admin@demo.brixo.mx', pass: 'demo1234' };
@@ -82,9 +83,7 @@ export async function sheetClosed(page: Page) {
 
 /** Waits until no page is moving in or out. */
 export async function pageSettled(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-nav > .ion-page')].every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible')),
-  );
+  await settled(page);
 }
 
 /** Sets the minimum text size in the appearance sheet ("100 %", "200 %", …). */

@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createDemoService } from '../demo/index.ts';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit, option, quantile, topPage } from './bench_support.ts';
+import { chromiumOrExit, option, quantile, settled, topPage } from './bench_support.ts';
 import { serveBuiltApp } from './built_app.ts';
 
 
@@ -26,16 +26,6 @@ interface Open {
 }
 
 
-/** Waits until no page is moving in or out and the stack holds `count` pages. */
-async function settled(page: Page, count: number) {
-  await page.waitForFunction(
-    (n) => {
-      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-      return pages.length === n && pages.every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible'));
-    },
-    count,
-  );
-}
 
 /** From the fleet list, the unit's page. */
 async function openUnit(page: Page, name: string) {

@@ -20,6 +20,20 @@ export function quantile(values: number[], q: number): number {
 export const topPage = (page: Page) =>
   page.locator('.brixo-first-page, ion-nav > .ion-page:not(.ion-page-hidden):not(:has(> .brixo-stack-base))').last();
 
+/**
+ * Waits until no page of the stack is moving in or out, and, when `count` is given, the stack holds
+ * that many pages.
+ */
+export async function settled(page: Page, count?: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+      return (n === null || pages.length === n) && pages.every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible'));
+    },
+    count ?? null,
+  );
+}
+
 /** The Chromium to drive; the process ends with the install hint when there is none. */
 export function chromiumOrExit(): string {
   const executablePath = findChromium();

@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createDemoService } from '../demo/index.ts';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit, option, quantile, topPage } from './bench_support.ts';
+import { chromiumOrExit, option, quantile, settled, topPage } from './bench_support.ts';
 import { serveBuiltApp } from './built_app.ts';
 
 
@@ -21,16 +21,6 @@ const slowdown = option('slowdown', 4);
 // A past evening, so the unit's whole day is there.
 const evening = new Date(2024, 2, 14, 23, 30);
 
-
-async function settled(page: Page, count: number) {
-  await page.waitForFunction(
-    (n) => {
-      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-      return pages.length === n && pages.every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible'));
-    },
-    count,
-  );
-}
 
 interface Open {
   total: number;

@@ -14,7 +14,7 @@ import * as path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createDemoService, type DemoService } from '../demo/index.ts';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit, option, quantile, topPage } from './bench_support.ts';
+import { chromiumOrExit, option, quantile, settled, topPage } from './bench_support.ts';
 import { serveBuiltApp } from './built_app.ts';
 
 const rounds = option('rounds', 5);
@@ -25,16 +25,6 @@ const sizesAt = process.argv.indexOf('--sizes');
 const sizes = sizesAt > 0 ? (process.argv[sizesAt + 1] ?? '').split(',').map(Number) : [10, 1000, 5000];
 const morning = new Date();
 morning.setHours(11, 0, 0, 0);
-
-async function settled(page: Page, count: number) {
-  await page.waitForFunction(
-    (n) => {
-      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-      return pages.length === n && pages.every((p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible'));
-    },
-    count,
-  );
-}
 
 async function sheetSettled(page: Page, open: boolean) {
   await page.waitForFunction((shown) => {

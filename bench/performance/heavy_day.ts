@@ -1,6 +1,6 @@
 // A heavy synthetic day for the route performance benchmark: 60 units × 400 readings on one route of
 // 80 checkpoints, as the service's answer text, and the route's catalogue record.
-import { seeded } from '../../src/report_data/test_random.ts';
+import { seeded } from '../../src/api/test_random.ts';
 
 export const UNITS = 60;
 export const PER_UNIT = 400;

@@ -28,7 +28,6 @@ afterAll(async () => {
 let count = 0;
 /** The alerts of one load at noon by the app's clock. */
 async function alertsOf(email: string, thresholds: AlertThresholds): Promise<Alert[]> {
-  BrixoApi._base = null;
   const api = new BrixoApi(nodePlatform({ cacheDirectory: join(directory, String(count++)), secureStore: new Map(), serviceUrl: demo.url }));
   try {
     await api.login(email, 'demo1234');

@@ -4,7 +4,7 @@ import type { RouteCatalogue } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
 import { settableForeground } from '../platform/foreground.ts';
 import { recordedNotifications } from '../platform/notifications.ts';
-import { decoded, reading, route5 } from '../reports/lap_fixtures.ts';
+import { decoded, reading, route5 } from '../report_data/lap_fixtures.ts';
 import { AlertMonitor, type AlertsApi } from './monitor.ts';
 import { defaultThresholds, type AlertThresholds } from './rules.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { buildLaps } from '../report_data/laps.ts';
-import { decoded, reading, route5, type Plain } from '../reports/lap_fixtures.ts';
+import { decoded, reading, route5, type Plain } from '../report_data/lap_fixtures.ts';
 import {
   alertLine,
   lapAlerts,

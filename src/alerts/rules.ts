@@ -3,7 +3,7 @@
 import { textOf, type ServiceRow } from '../api/values.ts';
 import { checkMinutes, checkTime, deltaMinutes, reportTimestamp } from '../report_data/readers.ts';
 import type { ReportLap } from '../report_data/laps.ts';
-import { vehicleName } from '../fleet/vehicles.ts';
+import { two, vehicleName } from '../report_data/fields.ts';
 
 export interface AlertThresholds {
   /** A unit that reported today is silent after this many minutes without a report. */
@@ -32,8 +32,6 @@ export interface Alert {
   /** Since when, as HH:MM. */
   since: string;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM" of a moment, in local time. */
 export function hhmm(at: Date): string {

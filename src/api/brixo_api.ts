@@ -7,7 +7,8 @@ import { isNetworkFailure, keptEntries, keptFile, keptText, markKept } from './o
 import { grants } from './permissions.ts';
 import { dateParts, reportParams, _busId } from './queries.ts';
 import { _Session, _uuid, sessionCookieOf } from './session.ts';
-import { check, parseBase, post, type _Cookie, type Params, type PostResult } from './transport.ts';
+import { parseBase } from '../platform/service_address.ts';
+import { check, post, type _Cookie, type Params, type PostResult } from './transport.ts';
 import {
   _decode,
   _number,
@@ -27,8 +28,8 @@ const cacheFile = '/brixo-routes.json';
 const expiredError = () => new BrixoException(text.expired, 1003);
 
 export class BrixoApi {
-  /** The service base address, parsed from the platform's setting at first use (tests set it back to null). */
-  static _base: URL | null = null;
+  /** The service base address, parsed from the platform's setting at first use. */
+  #serviceBase: URL | null | undefined;
 
   readonly client: Platform['http'];
   /** The cache directory, as a prefix of the cache file names. */
@@ -126,9 +127,9 @@ export class BrixoApi {
   }
 
   #base(): URL {
-    BrixoApi._base ??= parseBase(this.#platform.settings.serviceUrl);
-    if (BrixoApi._base === null) throw new BrixoException(text.unavailable);
-    return BrixoApi._base;
+    if (this.#serviceBase === undefined) this.#serviceBase = parseBase(this.#platform.settings.serviceUrl);
+    if (this.#serviceBase === null) throw new BrixoException(text.unavailable);
+    return this.#serviceBase;
   }
 
   // ---- transport

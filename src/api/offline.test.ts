@@ -24,7 +24,6 @@ afterAll(async () => {
 
 let count = 0;
 function client(folder = String(count++)): { api: BrixoApi; folder: string } {
-  BrixoApi._base = null;
   const cacheDirectory = join(directory, folder);
   return { api: new BrixoApi(nodePlatform({ cacheDirectory, secureStore: new Map(), serviceUrl: demo.url })), folder: cacheDirectory };
 }

@@ -1,5 +1,6 @@
 // The last answers of the fleet list, the units maps and each vehicle's location, kept in one cache
 // file of the signed-in account to be shown when the network is gone. Service data only.
+import { two } from './values.ts';
 import { BrixoException } from './errors.ts';
 import * as text from './messages.ts';
 import { _decode, encodeJson, isRow, type ServiceValue } from './values.ts';
@@ -57,8 +58,6 @@ export function markKept<T extends object>(value: T, at: Date): T {
 export function keptAt(value: object | null | undefined): Date | null {
   return value ? (stamps.get(value) ?? null) : null;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Sin conexión · datos de 14:32". */
 export function offlineText(at: Date): string {

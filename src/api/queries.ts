@@ -1,13 +1,11 @@
 // Parameters of the fleet and report queries.
 import { BrixoException } from './errors.ts';
 import * as text from './messages.ts';
-import { _number, textOf, type ServiceRow } from './values.ts';
+import { _number, textOf, two, type ServiceRow } from './values.ts';
 
 export type ReportKind = 'GetBusResume' | 'GetRecBus' | 'GetPosData' | 'GetEventData' | 'GetBusCpsData';
 
 export const reportKinds: readonly string[] = ['GetBusResume', 'GetRecBus', 'GetPosData', 'GetEventData', 'GetBusCpsData'];
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Year modulo 100, month and day of the local calendar date, two digits each. */
 export function dateParts(date: Date): [string, string, string] {

@@ -160,7 +160,6 @@ export interface ClientOptions {
 
 /** A client on a real Node platform with its cache in a fresh temporary directory. */
 export async function makeClient(service: Service, options: ClientOptions = {}): Promise<Client> {
-  BrixoApi._base = null;
   const directory = options.directory ?? (await mkdtemp(path.join(tmpdir(), 'brixo-api-')));
   const store = options.store ?? new Map<string, string>();
   const platform = nodePlatform({ cacheDirectory: directory, secureStore: store, serviceUrl: service.url, limits: options.limits });

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { BrixoApi, BrixoException } from './index.ts';
 import { HttpFailure, type HttpClient } from '../platform/ports.ts';
-import { decodeSlice, formBody, parseBase, post } from './transport.ts';
-import { failureOf, ok, serveEachTest, startService, type Client, type Reply, type Service } from './test_service.ts';
+import { parseBase } from '../platform/service_address.ts';
+import { decodeSlice, formBody, post } from './transport.ts';
+import { failureOf, makeClient, ok, serveEachTest, startService, type Client, type Reply, type Service } from './test_service.ts';
 
 let service: Service;
 let client: Client;
@@ -62,7 +63,6 @@ describe('base address', () => {
   });
 
   test('a missing setting fails every request without sending', async () => {
-    BrixoApi._base = null;
     const { nodePlatform } = await import('../platform/node.ts');
     const saved = process.env.BRIXO_SERVICE_URL;
     delete process.env.BRIXO_SERVICE_URL;
@@ -72,7 +72,6 @@ describe('base address', () => {
       api.close();
     } finally {
       if (saved !== undefined) process.env.BRIXO_SERVICE_URL = saved;
-      BrixoApi._base = null;
     }
     expect(service.requests).toHaveLength(0);
   });
@@ -170,12 +169,29 @@ describe('_post', () => {
     expect(await message(client.api._post('M', none))).toEqual(['El servidor tardó demasiado en responder.', null]);
   });
 
+  test('each client posts to the address of its own setting', async () => {
+    const other = await startService();
+    const second = await makeClient(other);
+    try {
+      await client.api._post('First', none);
+      await second.api._post('Second', none);
+      await client.api._post('First', none);
+      expect([service.requests.map((r) => r.method), other.requests.map((r) => r.method)]).toEqual([['First', 'First'], ['Second']]);
+    } finally {
+      await second.dispose();
+      await other.close();
+    }
+  });
+
   test('a refused connection fails with the connection message', async () => {
     const other = await startService();
-    const url = other.url;
     await other.close();
-    BrixoApi._base = new URL(url);
-    expect(await message(client.api._post('M', none))).toEqual(['No se pudo conectar. Revisa tu conexión.', null]);
+    const gone = await makeClient(other);
+    try {
+      expect(await message(gone.api._post('M', none))).toEqual(['No se pudo conectar. Revisa tu conexión.', null]);
+    } finally {
+      await gone.dispose();
+    }
   });
 
   test('close makes a request in flight fail at once', async () => {

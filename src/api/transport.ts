@@ -1,13 +1,10 @@
-// The wire envelope: base address, form body, answer decoding, error codes, response cookies.
+// The wire envelope: form body, answer decoding, error codes, response cookies.
 import { parseSetCookie } from 'set-cookie-parser';
 import { HttpFailure, type HttpClient } from '../platform/ports.ts';
+import { membersScript, publicScript } from '../platform/service_address.ts';
 import { BrixoException, unexpectedData } from './errors.ts';
 import * as text from './messages.ts';
 import { _decode, _decodeSliced, _number, type ServiceRow } from './values.ts';
-
-/** The service's two scripts under its base address: sign-in and registration, and everything else. */
-export const publicScript = 'bxq_public.php';
-export const membersScript = 'bxq_members.php';
 
 /** Parameters in the order they are sent. */
 export type Params = ReadonlyMap<string, string>;
@@ -27,27 +24,6 @@ export interface _Cookie {
 export interface PostResult {
   response: ServiceRow;
   cookies: _Cookie[];
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
-/** The service base address, or null when the setting is missing or not acceptable. */
-export function parseBase(setting: string | undefined): URL | null {
-  if (setting === undefined || setting.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(setting.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) return null;
-  if (url.username !== '' || url.password !== '') return null;
-  if (!url.pathname.endsWith('/')) url.pathname += '/';
-  url.search = '';
-  url.hash = '';
-  return url;
 }
 
 const unreserved = /[A-Za-z0-9\-._~]/;

@@ -3,7 +3,7 @@
 // time per decode next to a plain JSON.parse of the same text, and their ratio.
 import { createRequire } from 'node:module';
 import { test } from 'vitest';
-import { seeded } from '../report_data/test_random.ts';
+import { seeded } from './test_random.ts';
 
 // Loaded by Node itself, as the app's bundle runs it: the test runner's loader wraps every export in a
 // counting getter, whose cost would distort the figure.

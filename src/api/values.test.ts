@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { seeded } from '../report_data/test_random.ts';
+import { seeded } from './test_random.ts';
 import { BrixoException } from './errors.ts';
 import { damaged, jsonSample, placeMark } from './json_fixtures.ts';
 import { Fraction, _decode, _decodeSliced, _number, _rows, encodeJson, parseJson, textOf, type ServiceValue } from './values.ts';

@@ -408,6 +408,11 @@ function write(value: unknown, out: string[]): boolean {
   return true;
 }
 
+/** A number of at least two digits. */
+export function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
 export function isRow(value: unknown): value is ServiceRow {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Fraction);
 }

@@ -1,16 +1,16 @@
 // A vehicle's special commands: listed as unavailable, with the way to its last location instead.
-import { useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import { lockClosedOutline, locationOutline } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { Page } from '../design/elements.tsx';
 import { Group } from '../design/rows.tsx';
 import { usePage, useShown } from '../design/navigation.tsx';
-import { openMap } from './openMap.tsx';
-import { vehicleName } from './vehicles.ts';
+import { open } from './open.tsx';
+import { vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
 
@@ -33,16 +33,11 @@ export const commands: readonly { word: string; label: string }[] = [
 export function CommandsPage({ api, services, vehicle }: CommandsPageProps) {
   const shown = useShown();
   const { onTop } = usePage();
-  const opening = useRef(false);
+  const opening = useSingleFlight();
 
   async function showLocation() {
-    if (opening.current || !onTop()) return;
-    opening.current = true;
-    try {
-      await openMap({ shown, onTop }, api, services, vehicle);
-    } finally {
-      opening.current = false;
-    }
+    if (!onTop()) return;
+    await opening.run(() => open.map({ shown, onTop }, api, services, vehicle));
   }
 
   const allowed = commands.filter((command) => api.allows(command.word));

@@ -157,6 +157,8 @@ describe('FleetPage list', () => {
     const screen = await show(api, stored);
     last().resolve(rows);
     await expect.poll(countText).not.toBeNull();
+    // The list draws its rows once it has measured itself.
+    if (rows.length > 0) await expect.poll(() => document.querySelectorAll('.brixo-fleet-row').length).toBeGreaterThan(0);
     return screen;
   }
 

@@ -11,7 +11,8 @@ import { message, Page, Problem, Status, useLargeText } from '../design/elements
 import { useLoad } from '../design/load.ts';
 import { push, usePage } from '../design/navigation.tsx';
 import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
-import { isOnline, searchQuery, searchVehicles, vehicleName } from './vehicles.ts';
+import { isOnline, vehicleName } from '../report_data/fields.ts';
+import { searchQuery, searchVehicles } from './vehicles.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
 import { ProgressBar } from '../design/progress.tsx';

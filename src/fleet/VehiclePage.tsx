@@ -1,5 +1,4 @@
 // One vehicle's page: its state, its map, the entries of its reports and the way to its commands.
-import { useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import {
   footstepsOutline,
@@ -16,14 +15,14 @@ import type { BrixoApi } from '../api/index.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import { reportTimestamp } from '../report_data/readers.ts';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
 import { message, Page, Section, Status } from '../design/elements.tsx';
 import { Entry, Group } from '../design/rows.tsx';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
-import { openMap, type Opener } from './openMap.tsx';
-import { openReport, type ReportApi } from './openReport.tsx';
-import { isOnline, vehicleName } from './vehicles.ts';
+import { open, type Opener, type ReportApi } from './open.tsx';
+import { isOnline, vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
 
@@ -50,33 +49,23 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
   const shown = useShown();
   const { onTop } = usePage();
   // One page opened at a time, while its code loads.
-  const opening = useRef(false);
+  const opening = useSingleFlight();
   const opener: Opener = { shown, onTop };
 
   async function once(open: () => Promise<void>) {
-    if (opening.current || !onTop()) return;
-    opening.current = true;
-    try {
-      await open();
-    } finally {
-      opening.current = false;
-    }
+    if (!onTop()) return;
+    await opening.run(open);
   }
 
   function openEntry(word: string) {
     if (word === 'km') void message('El servicio todavía no ofrece kilometraje.');
-    else void once(() => openReport(opener, api, services, vehicle, word));
+    else void once(() => open.report(opener, api, services, vehicle, word));
   }
 
-  async function openTrack() {
-    const date = new Date();
-    const { TrackPage } = await import('../map_page/TrackPage.tsx');
-    if (!shown() || !onTop()) return;
-    void push(<TrackPage api={api} services={services} vehicle={vehicle} date={date} />);
-  }
+  const openTrack = () => open.track(opener, api, services, vehicle);
 
   function openCommands() {
-    if (opening.current || !onTop()) return;
+    if (opening.busy() || !onTop()) return;
     void push(<CommandsPage api={api} services={services} vehicle={vehicle} />);
   }
 
@@ -91,7 +80,7 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
       </div>
       <p className="brixo-body-medium brixo-muted brixo-fleet-seen">Última conexión · {reportTimestamp(vehicle['loggingdate'])}</p>
       {api.allows('GetBusLastLoc') ? (
-        <IonButton className="brixo-filled brixo-fleet-map" expand="block" onClick={() => void once(() => openMap(opener, api, services, vehicle))}>
+        <IonButton className="brixo-filled brixo-fleet-map" expand="block" onClick={() => void once(() => open.map(opener, api, services, vehicle))}>
           <Icon slot="start" icon={mapOutline} />
           Mostrar en mapa
         </IonButton>

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Fraction, type ServiceRow } from '../api/values.ts';
-import { isOnline, searchQuery, searchVehicles, vehicleName } from './vehicles.ts';
+import { isOnline, vehicleName } from '../report_data/fields.ts';
+import { searchQuery, searchVehicles } from './vehicles.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 

@@ -1,26 +1,6 @@
-// Rules on vehicle rows of the fleet list: online state, display name and search.
-import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
-
-/** Whether the row says the vehicle is online: exactly "ONLINE". */
-export function isOnline(vehicle: ServiceRow): boolean {
-  return vehicle['onlinestatus'] === 'ONLINE';
-}
-
-/** A field that is there: missing and null are alike. */
-function present(value: ServiceValue | undefined): value is ServiceValue {
-  return value !== undefined && value !== null;
-}
-
-/** The vehicle's display name: "name", else "eco", else "Vehículo". An empty name stays empty. */
-export function vehicleName(vehicle: ServiceRow): string {
-  const name = vehicle['name'];
-  if (present(name)) return textOf(name);
-  const eco = vehicle['eco'];
-  if (present(eco)) return textOf(eco);
-  // An unnamed vehicle without an economic number is told apart by its vehicle number.
-  const id = vehicle['modid'];
-  return present(id) ? `Vehículo ${textOf(id)}` : 'Vehículo';
-}
+// The fleet list's search over vehicle rows.
+import { textOf, type ServiceRow } from '../api/values.ts';
+import { present, vehicleName } from '../report_data/fields.ts';
 
 const blanks = / /g;
 

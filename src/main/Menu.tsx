@@ -1,5 +1,5 @@
 // The main menu of a signed-in user.
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import { IonButton } from '@ionic/react';
 import { ProgressBar } from '../design/progress.tsx';
 import {
@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import type { Services } from '../platform/ports.ts';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { useLoad } from '../design/load.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
 import { failureText, message, Page, Section } from '../design/elements.tsx';
@@ -57,8 +58,8 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
   const shown = useShown();
   const { onTop } = usePage();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const opening = useRef(false);
-  const openingFleet = useRef(false);
+  const opening = useSingleFlight();
+  const openingFleet = useSingleFlight();
   const alerts = useAlertMonitor(api, services, api.allows('buses'));
   const alertState = useAlertState(alerts?.monitor ?? null);
 
@@ -79,10 +80,8 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
     else if (outcome?.kind === 'failed') void message(outcome.text);
   }
 
-  async function openSection(section: Exclude<MenuSection, 'fleet'>) {
-    if (opening.current) return;
-    opening.current = true;
-    try {
+  function openSection(section: Exclude<MenuSection, 'fleet'>) {
+    return opening.run(async () => {
       if (download.busy || api.syncing || api.routes.size === 0) {
         try {
           await api.syncRoutes();
@@ -99,20 +98,12 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
         route = choice.id;
       }
       await openPage(section, route);
-    } finally {
-      opening.current = false;
-    }
+    });
   }
 
   // Not held back by a section being opened: a page pushed here makes that section stop.
-  async function openFleet() {
-    if (openingFleet.current) return;
-    openingFleet.current = true;
-    try {
-      await openPage('fleet', null);
-    } finally {
-      openingFleet.current = false;
-    }
+  function openFleet() {
+    return openingFleet.run(() => openPage('fleet', null));
   }
 
   /** Loads the section's code and opens its page, if the menu is still shown and on top. */

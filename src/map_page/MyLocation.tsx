@@ -6,7 +6,7 @@ import { message } from '../design/elements.tsx';
 import { useShown } from '../design/shown.ts';
 import { IconButton } from '../design/buttons.tsx';
 import { LocationFailure, type Services } from '../platform/ports.ts';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import { locationFailureText } from './distance.ts';
 import type { LeafletView } from './leaflet_view.ts';
 

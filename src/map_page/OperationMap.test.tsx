@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { cssColor, fakeServices, renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import { copyrightUrl, OperationMap, type OperationMapProps } from './OperationMap.tsx';
 import { mapBox, markerAt, textMarker, tileSession, zoomBetween, type TileSession } from './map_test_support.ts';
 

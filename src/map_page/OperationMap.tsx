@@ -8,7 +8,7 @@ import { message } from '../design/elements.tsx';
 import { useShown } from '../design/shown.ts';
 import type { Services } from '../platform/ports.ts';
 import { fitPoints, pointZoom, recentreTitle } from './camera.ts';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import { LeafletView, type Camera, type MapMarker, type MovingMarker } from './leaflet_view.ts';
 import type { MarkerGroup } from './marker_layer.ts';
 import './map_page.css';

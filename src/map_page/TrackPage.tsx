@@ -12,10 +12,11 @@ import { Chip } from '../design/choices.tsx';
 import { Page, Problem } from '../design/elements.tsx';
 import { Icon, iconElement } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { push, stackDepth, usePage, useShown } from '../design/navigation.tsx';
-import { chooseDate, sameDay } from '../reports/report_filters.tsx';
-import type { Point } from './coordinates.ts';
-import { unitName } from './details.ts';
+import { chooseDate } from '../design/pickers.tsx';
+import type { Point } from '../report_data/coordinates.ts';
+import { dayText, sameDay, unitName } from '../report_data/fields.ts';
 import type { MapMarker } from './leaflet_view.ts';
 import { MapPage, type MapPageApi } from './MapPage.tsx';
 import { MovingMarker, OperationMap, unitMarker } from './OperationMap.tsx';
@@ -23,7 +24,6 @@ import {
   advance,
   barInterval,
   buildTrack,
-  dayText,
   detailRecord,
   nearestRecord,
   pointAt,
@@ -69,32 +69,25 @@ export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
     { auto: allowed, overlap: 'latest' },
   );
   // One picker at a time.
-  const picking = useRef(false);
+  const picking = useSingleFlight();
 
   const loading = state.busy || state.result.kind === 'loading' || state.result.kind === 'idle';
   const error = !loading && state.result.kind === 'failed' ? state.result.text : null;
   const track = !loading && state.result.kind === 'ready' ? state.result.data : null;
   const name = unitName(vehicle);
 
-  async function pickDate() {
-    if (picking.current) return;
-    picking.current = true;
-    try {
+  function pickDate() {
+    return picking.run(async () => {
       const chosen = await chooseDate(day);
       if (chosen !== undefined && shown() && !sameDay(chosen, day)) setDay(chosen);
-    } finally {
-      picking.current = false;
-    }
+    });
   }
 
   // One details page at a time: taps while it opens change nothing.
-  const opening = useRef(false);
+  const opening = useSingleFlight();
   const openRecord = (row: ServiceRow) => {
-    if (opening.current || !onTop()) return;
-    opening.current = true;
-    void push(<MapPage api={api} services={services} vehicle={vehicle} record={detailRecord(row, day)} />).finally(() => {
-      opening.current = false;
-    });
+    if (!onTop()) return;
+    void opening.run(() => push(<MapPage api={api} services={services} vehicle={vehicle} record={detailRecord(row, day)} />));
   };
 
   if (!allowed) {

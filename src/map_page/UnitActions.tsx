@@ -3,7 +3,7 @@ import { message } from '../design/elements.tsx';
 import { useShown } from '../design/shown.ts';
 import { TextButton } from '../design/buttons.tsx';
 import type { Services } from '../platform/ports.ts';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import { distanceMeters, distanceText } from './distance.ts';
 
 export function UnitActions({ services, point, name, mine }: { services: Pick<Services, 'location' | 'openUrl'>; point: Point; name: string; mine: Point | null }) {

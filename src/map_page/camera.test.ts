@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fitPoints } from './camera.ts';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 
 const a: Point = { lat: 20.5, lon: -100.4 };
 const b: Point = { lat: 20.6, lon: -100.3 };

@@ -1,5 +1,5 @@
 // Camera rules of the map: what a fit frames, the zoom limits, and the recentre button's wording.
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 
 export const minZoom = 2;
 export const maxZoom = 19;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Fraction, type ServiceRow } from '../api/values.ts';
-import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime, unitName } from './details.ts';
+import { unitName } from '../report_data/fields.ts';
+import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime } from './details.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 

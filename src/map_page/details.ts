@@ -1,19 +1,9 @@
 // What the location map says about a record: the unit's name, the heading, route, time, date,
 // description and coordinates.
-import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
+import { textOf, type ServiceRow } from '../api/values.ts';
 import { describePosition, recordWhen } from '../report_data/index.ts';
-import type { Point } from './coordinates.ts';
-
-function present(value: ServiceValue | undefined): value is ServiceValue {
-  return value !== undefined && value !== null;
-}
-
-/** The unit's name: "name", else "eco", else "Unidad" with its vehicle number, so that unnamed units differ. */
-export function unitName(vehicle: ServiceRow): string {
-  if (present(vehicle.name)) return textOf(vehicle.name);
-  if (present(vehicle.eco)) return textOf(vehicle.eco);
-  return present(vehicle.modid) ? `Unidad ${textOf(vehicle.modid)}` : 'Unidad';
-}
+import type { Point } from '../report_data/coordinates.ts';
+import { present } from '../report_data/fields.ts';
 
 /** The small heading: the caller's "title", else "Última ubicación". */
 export function recordHeading(record: ServiceRow): string {

@@ -1,6 +1,6 @@
 // The straight-line distance from the user to a point, and the words of a position that could not be had.
 import type { LocationFailureKind } from '../platform/ports.ts';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 
 const earthRadius = 6_371_008.8;
 const rad = (deg: number) => (deg * Math.PI) / 180;

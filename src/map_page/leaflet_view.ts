@@ -1,7 +1,7 @@
 // The Leaflet side of the map view: the map and its layers, moved and zoomed from code.
 import * as L from 'leaflet';
 import { clampZoom, fitMargins, focusRise, focusZoom, maxZoom, minZoom, pointZoom } from './camera.ts';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import { MarkerLayer, type MarkerGroup } from './marker_layer.ts';
 
 /** A marker given as data: its point and a builder of its element, drawn centred on the point. */

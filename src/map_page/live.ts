@@ -1,6 +1,7 @@
 // Live positions: a refresh every interval while the screen is seen and the app is in the
 // foreground, never two at once; and the helpers of the live screens.
 import { textOf, type ServiceRow } from '../api/values.ts';
+import { present, two } from '../report_data/fields.ts';
 
 /** Pause between the end of one refresh and the start of the next. */
 export const liveIntervalMs = 30_000;
@@ -157,8 +158,6 @@ export class Flag implements Signal {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The line under a live map: "Actualizado 14:32:05", in 24-hour time. */
 export function updatedText(at: Date): string {
   return `Actualizado ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
@@ -166,8 +165,8 @@ export function updatedText(at: Date): string {
 
 export const unitLeftText = 'La unidad ya no está en la lista.';
 
-function present(value: ServiceRow[string]): boolean {
-  return value !== undefined && value !== null && textOf(value).trim() !== '';
+function filled(value: ServiceRow[string]): boolean {
+  return present(value) && textOf(value).trim() !== '';
 }
 
 /**
@@ -177,7 +176,7 @@ function present(value: ServiceRow[string]): boolean {
 export function unitKey(row: ServiceRow): string | null {
   for (const key of ['modid', 'eco', 'name']) {
     const value = row[key];
-    if (present(value)) return `${key} ${textOf(value).trim()}`;
+    if (filled(value)) return `${key} ${textOf(value).trim()}`;
   }
   return null;
 }

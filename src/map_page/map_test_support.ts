@@ -2,7 +2,7 @@
 // and markers stand on the screen.
 import { inject } from 'vitest';
 import * as L from 'leaflet';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import type { TileLog } from './tile_server.ts';
 import type { MapMarker } from './leaflet_view.ts';
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import type { MarkerGroup } from './marker_layer.ts';
 import { OperationMap, type MapMarker, type OperationMapProps } from './OperationMap.tsx';
 import { mapBox, textMarker, tileSession } from './map_test_support.ts';

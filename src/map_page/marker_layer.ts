@@ -5,7 +5,7 @@ import * as L from 'leaflet';
 import Supercluster from 'supercluster';
 import type { MapMarker } from './leaflet_view.ts';
 import { grownBox, spreadOffsets, uniqueKeys } from './marker_groups.ts';
-import type { Point } from './coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import { minZoom } from './camera.ts';
 
 /** How a map groups its markers: into clusters named by `label` of their count, or only spread on one spot. */

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { Fraction, type ServiceRow } from '../api/values.ts';
+import { dayText } from '../report_data/fields.ts';
 import {
   advance,
   buildTrack,
-  dayText,
   detailRecord,
   longestFrame,
   nearestRecord,

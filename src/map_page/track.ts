@@ -1,8 +1,9 @@
 // A vehicle's day on the map: its located records in time order, the replay's steps, and what the
 // replay bar says about a record.
-import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
+import { textOf, type ServiceRow } from '../api/values.ts';
 import { describePosition } from '../report_data/index.ts';
-import { coordinates, type Point } from './coordinates.ts';
+import { present, two } from '../report_data/fields.ts';
+import { coordinates, type Point } from '../report_data/coordinates.ts';
 
 export interface TrackRecord {
   row: ServiceRow;
@@ -28,10 +29,6 @@ export const speeds: readonly number[] = [1, 4, 16];
 export const longestFrame = 250;
 /** While playing, the replay bar's lines change at most once in this many milliseconds (the pace of 1×). */
 export const barInterval = 1000 / recordsPerSecond;
-
-function present(value: ServiceValue | undefined): value is ServiceValue {
-  return value !== undefined && value !== null;
-}
 
 /** The text the records are ordered by: "hora" as written; HH:MM:SS sorts by time, a missing one first. */
 function timeKey(row: ServiceRow): string {
@@ -130,15 +127,6 @@ export function recordLines(row: ServiceRow): RecordLines {
 /** The slider's spoken value: the record's time and its place in the day. */
 export function sliderText(row: ServiceRow, index: number, count: number): string {
   return `${recordLines(row).time} · registro ${index + 1} de ${count}`;
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The day as shown: dd/MM/yyyy. */
-export function dayText(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isRequestHead, type BridgeResponseHead } from './bridge_frame.ts';
 import { nodeHttpClient } from './node_http.ts';
-import { membersScript, publicScript } from '../api/transport.ts';
+import { membersScript, parseBase, publicScript } from './service_address.ts';
 import { HttpFailure, type HttpClient, type HttpLimits } from './ports.ts';
 
 export interface BridgeOptions {
@@ -103,28 +103,11 @@ const forwardedHeaders = new Map([
 /** What Node accepts in a header value: no CR, LF, NUL or other control characters. */
 const headerValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 
-/** The base address read the way the client reads its setting: trimmed, ending in "/", no query. */
-function serviceBase(setting: string | undefined): URL | undefined {
-  if (setting === undefined || setting.trim() === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(setting.trim());
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (url.username !== '' || url.password !== '') return undefined;
-  if (!url.pathname.endsWith('/')) url.pathname += '/';
-  url.search = '';
-  url.hash = '';
-  return url;
-}
-
 /**
  * The raw target must be one of the script addresses exactly as the client writes them; comparing
  * the parsed form would let encoded separators, dot segments and backslashes through.
  */
-function targetsUnder(base: URL | undefined): ReadonlySet<string> {
+function targetsUnder(base: URL | null): ReadonlySet<string> {
   return new Set(base ? serviceScripts.map((name) => new URL(name, base).href) : []);
 }
 
@@ -143,7 +126,7 @@ export function bridgeHandler(options: BridgeOptions): BridgeHandler {
   const maxRequestBytes = options.maxRequestBytes ?? 1 << 20;
   const maxResponseBytes = options.maxResponseBytes ?? 64 << 20;
   const makeClient = options.client ?? (() => nodeHttpClient(options.limits));
-  const base = serviceBase(options.serviceUrl);
+  const base = parseBase(options.serviceUrl);
   const targets = targetsUnder(base);
   const signIn = base ? new URL(publicScript, base).href : undefined;
   const origins = new Set(options.origins ?? []);

@@ -2,7 +2,7 @@
 // with a catalogue of 6 such routes. Prints the time per call and the readings per second.
 import { createRequire } from 'node:module';
 import { test } from 'vitest';
-import { seeded } from './test_random.ts';
+import { seeded } from '../api/test_random.ts';
 
 // The modules are loaded by Node itself, as the app's bundle runs them: the test runner's loader wraps
 // every export in a counting getter, whose cost would dominate the figure.

@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import { Fraction, _decode, isRow, textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
 import { buildLaps, checkTime, reportNumber, reportRows } from './index.ts';
-import { seeded } from './test_random.ts';
+import { seeded } from '../api/test_random.ts';
 
 type Value = ServiceValue | undefined;
 

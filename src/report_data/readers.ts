@@ -1,9 +1,8 @@
 // Tolerant readers of report-row values and the display of timestamps.
 import { Fraction, isRow, parseWhole, textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
+import { decimalText, present, two } from './fields.ts';
 
 type Value = ServiceValue | undefined;
-
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A number from a number or numeric text; 0 for anything else, not-a-number and infinities. */
 export function reportNumber(value: Value): number {
@@ -14,7 +13,7 @@ export function reportNumber(value: Value): number {
     const text = textOf(value).trim();
     const whole = parseWhole(text);
     if (whole !== null) n = whole;
-    else if (decimal.test(text)) n = Number(text);
+    else if (decimalText.test(text)) n = Number(text);
     else return 0;
   }
   return Number.isFinite(n) ? n : 0;
@@ -30,9 +29,9 @@ export function reportRows(value: Value): readonly ServiceRow[] {
 /** The time of a checkpoint reading as text: "hora", else "gtime", else empty. */
 export function checkTime(row: ServiceRow): string {
   const hora = row.hora;
-  if (hora !== undefined && hora !== null) return textOf(hora);
+  if (present(hora)) return textOf(hora);
   const gtime = row.gtime;
-  if (gtime !== undefined && gtime !== null) return textOf(gtime);
+  if (present(gtime)) return textOf(gtime);
   return '';
 }
 
@@ -81,10 +80,6 @@ const compact = /^(\d{2})(\d{2})(\d{2})$/;
 const english = /^([A-Z][a-z]{2}) ([A-Z][a-z]{2}) (\d{1,2}) (\d{4}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 const weekdays = new Set(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /**
  * A calendar date written dd/MM/yyyy; a day or month out of range carries over (30 Feb is 2 Mar).
@@ -143,6 +138,6 @@ const dayAndTime = /^(\d{2}\/\d{2}\/\d{4}) · (.+)$/;
 export function recordWhen(fecha: Value, hora: Value): { date: string; time: string | null } {
   const shown = reportTimestamp(fecha);
   const parts = dayAndTime.exec(shown);
-  const time = hora !== undefined && hora !== null ? textOf(hora) : (parts?.[2] ?? null);
+  const time = present(hora) ? textOf(hora) : (parts?.[2] ?? null);
   return { date: parts ? parts[1] : shown, time };
 }

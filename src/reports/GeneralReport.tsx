@@ -3,13 +3,14 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { calendarOutline, chevronDown, gitNetworkOutline, refresh } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useListTabbing } from '../design/list_tabbing.ts';
+import { useSingleFlight } from '../design/single_flight.ts';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { Services } from '../platform/ports.ts';
 import { buildLaps, type ReportLap } from '../report_data/index.ts';
-import { pointName } from '../route_views/vocabulary.ts';
+import { pointName } from '../report_data/vocabulary.ts';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { Chip } from '../design/choices.tsx';
@@ -20,13 +21,12 @@ import { useShown } from '../design/navigation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
-import { mapOpener } from '../fleet/openMap.tsx';
-import { openVehicle, type VehicleOpenApi } from '../fleet/openVehicle.tsx';
+import { mapOpener, open as openPage, type VehicleOpenApi } from '../fleet/open.tsx';
 import { generalQuery, matchingLaps, revenueSubtitle, revenueSummary, shownLaps, shownRevenueRows } from './general_figures.ts';
-import { _money } from './format.ts';
-import { dayText } from './lap_figures.ts';
+import { _money } from '../report_data/format.ts';
+import { dayText, sameDay } from '../report_data/fields.ts';
 import { _LapCard, _LapSummary } from './lap_report.tsx';
-import { chooseDate, sameDay } from './report_filters.tsx';
+import { chooseDate } from '../design/pickers.tsx';
 import { _Field } from './report_sections.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
 import { SearchField } from '../design/search_field.tsx';
@@ -182,7 +182,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
   const [onlyMissing, setOnlyMissing] = useState(false);
   // Expanded revenue cards, by row of one load's answer: they survive scrolling and redraws, not a reload.
   const [expanded, setExpanded] = useState<{ of: Loaded | null; rows: ReadonlySet<ServiceRow> }>(() => ({ of: null, rows: noRows }));
-  const picking = useRef(false);
+  const picking = useSingleFlight();
 
   const [load, reload] = useLoad(
     useCallback(async (): Promise<Loaded> => {
@@ -202,15 +202,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
   const laps = useMemo(() => shownLaps(matching, onlyMissing), [matching, onlyMissing]);
   const revenueRows = useMemo(() => (data && !times ? shownRevenueRows(data.rows, query) : []), [data, times, query]);
 
-  async function pick(choose: () => Promise<void>) {
-    if (picking.current) return;
-    picking.current = true;
-    try {
-      await choose();
-    } finally {
-      picking.current = false;
-    }
-  }
+  const pick = picking.run;
 
   const pickDate = () =>
     pick(async () => {
@@ -297,7 +289,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
                 onMap={(row) => openMap(row, unitRow((item as ReportLap).unit))}
                 onVehicle={
                   api.allows('buses')
-                    ? (opener) => void openVehicle(opener, api, services, (item as ReportLap).readings[0] ?? unitRow((item as ReportLap).unit))
+                    ? (opener) => void openPage.vehicle(opener, api, services, (item as ReportLap).readings[0] ?? unitRow((item as ReportLap).unit))
                     : undefined
                 }
                 share={{ services, subject: (item as ReportLap).unit || context.routeText }}

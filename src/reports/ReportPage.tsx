@@ -11,16 +11,17 @@ import { buildLaps, reportNumber, reportRows, routeDetails, type ReportLap } fro
 import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { useLoad } from '../design/load.ts';
 import { slowText, useSlow } from '../design/slow.ts';
 import { useListTabbing } from '../design/list_tabbing.ts';
 import { usePage, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
-import { vehicleName } from '../fleet/vehicles.ts';
 import { categories, Filters } from './filters.ts';
-import { compactDay } from './lap_figures.ts';
+import { compactDay, dayText, sameDay, vehicleName } from '../report_data/fields.ts';
 import { _LapCard, _LapSummary } from './lap_report.tsx';
-import { chooseDate, chooseFilters, sameDay } from './report_filters.tsx';
+import { chooseDate } from '../design/pickers.tsx';
+import { chooseFilters } from './report_filters.tsx';
 import { _PointRow, _Revenue, _Summary } from './report_sections.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
 import './reports.css';
@@ -116,14 +117,6 @@ function emptyText(kind: string): string {
   }
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function dayText(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
-}
-
 function Notice({ icon, message, action, onAction }: { icon: string; message: string; action: string; onAction: () => void }) {
   return (
     <div className="brixo-report-notice">
@@ -180,7 +173,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   const list = useRef<VirtuosoHandle>(null);
   const tabThrough = useListTabbing(list);
   // One picker or sheet at a time.
-  const opening = useRef(false);
+  const opening = useSingleFlight();
 
   const loading = state.busy || state.result.kind === 'loading' || state.result.kind === 'idle';
   const slow = useSlow(state.busy);
@@ -202,15 +195,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
 
   const _load = useCallback(() => reload(), [reload]);
 
-  async function once(open: () => Promise<void>) {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await open();
-    } finally {
-      opening.current = false;
-    }
-  }
+  const once = opening.run;
 
   const _pickDate = () =>
     once(async () => {

@@ -14,17 +14,18 @@ import { IconButton } from '../design/buttons.tsx';
 import { Page, Problem, Section, message } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
+import { useSingleFlight } from '../design/single_flight.ts';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
-import { mapOpener } from '../fleet/openMap.tsx';
+import { mapOpener } from '../fleet/open.tsx';
 import { ShareButton, shareFailed } from '../share/ShareButton.tsx';
-import { dayText } from './lap_figures.ts';
+import { dayText, sameDay } from '../report_data/fields.ts';
 import { _LapDetail } from './lap_report.tsx';
-import { chooseDate, sameDay } from './report_filters.tsx';
+import { chooseDate } from '../design/pickers.tsx';
 import { _Field } from './report_sections.tsx';
-import { checkpointTable, hourTable, lapTable, lineName, summaryHeading, summaryLines, toleranceText, type Table } from './performance_wording.ts';
+import { checkpointTable, hourTable, lapTable, lineName, summaryHeading, summaryLines, toleranceText, type Table } from '../report_data/performance_wording.ts';
 import type { Chart, ChartColors } from './performance_charts.ts';
 import { chartColors, chartImage, delayChart, diagramChart, hourChart } from './performance_charts.ts';
 import './general_report.css';
@@ -133,7 +134,7 @@ function ChartCard({ title, draw, look, table, open, onOpen, highlight, cell, se
   const holder = useRef<HTMLDivElement>(null);
   const chart = useRef<Chart | null>(null);
   const shown = useShown();
-  const sharing = useRef(false);
+  const sharing = useSingleFlight();
 
   useEffect(() => {
     const element = holder.current;
@@ -161,17 +162,16 @@ function ChartCard({ title, draw, look, table, open, onOpen, highlight, cell, se
 
   async function shareImage() {
     const plot = chart.current?.plot;
-    if (plot === undefined || sharing.current) return;
-    sharing.current = true;
-    try {
-      const bytes = await chartImage(plot, chartColors(look.dark).surface);
-      const { fileName: csvName } = await import('../share/csv.ts');
-      await services.share({ name: csvName(fileName.report, fileName.subject, fileName.day).replace(/\.csv$/, '.png'), text: '', bytes });
-    } catch {
-      if (shown()) void message(shareFailed);
-    } finally {
-      sharing.current = false;
-    }
+    if (plot === undefined) return;
+    await sharing.run(async () => {
+      try {
+        const bytes = await chartImage(plot, chartColors(look.dark).surface);
+        const { fileName: csvName } = await import('../share/csv.ts');
+        await services.share({ name: csvName(fileName.report, fileName.subject, fileName.day).replace(/\.csv$/, '.png'), text: '', bytes });
+      } catch {
+        if (shown()) void message(shareFailed);
+      }
+    });
   }
 
   return (
@@ -221,7 +221,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute }: Route
   const [tolerance, setTolerance] = useState<Tolerance>(defaultTolerance);
   const [openTable, setOpenTable] = useState<Record<string, boolean>>({});
   const [highlight, setHighlight] = useState<{ table: string; row: number } | null>(null);
-  const picking = useRef(false);
+  const picking = useSingleFlight();
   const look = useDocumentLook();
 
   const [load, reload] = useLoad(
@@ -244,15 +244,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute }: Route
     [laps, route, checkpoints, tolerance],
   );
 
-  async function pick(choose: () => Promise<void>) {
-    if (picking.current) return;
-    picking.current = true;
-    try {
-      await choose();
-    } finally {
-      picking.current = false;
-    }
-  }
+  const pick = picking.run;
 
   const pickDate = () =>
     pick(async () => {

@@ -1,7 +1,7 @@
 // The filter of the event and position-record reports: a window of the day and hidden categories.
 import type { ServiceRow } from '../api/values.ts';
 import { inTimeRange, reportCategory } from '../report_data/index.ts';
-import { _hhmm } from './format.ts';
+import { _hhmm } from '../report_data/format.ts';
 
 const lastMinute = 1439;
 

@@ -3,8 +3,8 @@
 import { textOf, type ServiceRow } from '../api/values.ts';
 import type { ReportLap } from '../report_data/index.ts';
 import { reportNumber } from '../report_data/index.ts';
-import { pointName } from '../route_views/vocabulary.ts';
-import { _money } from './format.ts';
+import { pointName } from '../report_data/vocabulary.ts';
+import { _money } from '../report_data/format.ts';
 
 /** The search text as it is compared: trimmed, in lower case. */
 export function generalQuery(text: string): string {

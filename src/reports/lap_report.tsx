@@ -9,7 +9,7 @@ import { Page, Section, useTextScale } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { IconButton } from '../design/buttons.tsx';
-import type { Opener } from '../fleet/openMap.tsx';
+import type { Opener } from '../fleet/open.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { RouteBadge } from '../route_views/RouteBadge.tsx';
 import {
@@ -27,8 +27,8 @@ import {
   type Block,
   type DetailItem,
   type Tone,
-} from './lap_figures.ts';
-import { _lapName, _status } from './lap_wording.ts';
+} from '../report_data/lap_figures.ts';
+import { _lapName, _status } from '../report_data/lap_wording.ts';
 import type { Services } from '../platform/ports.ts';
 import { ShareButton } from '../share/ShareButton.tsx';
 import './lap_report.css';

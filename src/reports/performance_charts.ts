@@ -4,9 +4,9 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { LapLine, RoutePerformance } from '../report_data/performance.ts';
 import { share } from '../report_data/performance.ts';
-import { clockText, hourText } from './performance_wording.ts';
+import { clockText, hourText } from '../report_data/performance_wording.ts';
 import { zoomedRange } from './chart_zoom.ts';
-import { pointName } from '../route_views/vocabulary.ts';
+import { pointName } from '../report_data/vocabulary.ts';
 
 export interface ChartColors {
   text: string;

@@ -3,7 +3,9 @@ import { page } from 'vitest/browser';
 import { Page } from '../design/elements.tsx';
 import { renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
 import { categories, Filters } from './filters.ts';
-import { chooseDate, chooseFilters, isoDay } from './report_filters.tsx';
+import { isoDay } from '../report_data/fields.ts';
+import { chooseDate } from '../design/pickers.tsx';
+import { chooseFilters } from './report_filters.tsx';
 
 const events = categories('GetEventData');
 

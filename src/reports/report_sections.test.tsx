@@ -3,7 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Fraction, type ServiceRow } from '../api/values.ts';
 import { renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
-import { _Field, _PointRow, _Revenue, _Summary, recordLocation } from './report_sections.tsx';
+import { _Field, _PointRow, _Revenue, _Summary } from './report_sections.tsx';
+import { recordLocation } from '../report_data/coordinates.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 

@@ -7,14 +7,12 @@ import { Section } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
-import { _currency, _money } from './format.ts';
+import { _currency, _money } from '../report_data/format.ts';
+import { recordLocation } from '../report_data/coordinates.ts';
+import { present } from '../report_data/fields.ts';
 import './reports.css';
 
 const dash = '—';
-
-function present(value: ServiceValue | undefined): value is ServiceValue {
-  return value !== undefined && value !== null;
-}
 
 export interface FieldProps {
   caption: string;
@@ -166,28 +164,6 @@ function Collections({ details }: { details: readonly ServiceRow[] }) {
       </Group>
     </>
   );
-}
-
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A coordinate written as a number, integer or decimal; none for anything else. */
-function degrees(value: ServiceValue | undefined): number | null {
-  const text = textOf(value).trim();
-  if (!decimal.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/**
- * Where a record was taken: "elat"/"elon" for an event, "nlat"/"nlon" for a position record; none
- * when either is not a number, out of range, or both are 0 (a unit without a fix writes 0, 0).
- */
-export function recordLocation(row: ServiceRow, event: boolean): { lat: number; lon: number } | null {
-  const lat = degrees(event ? row.elat : row.nlat);
-  const lon = degrees(event ? row.elon : row.nlon);
-  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  if (lat === 0 && lon === 0) return null;
-  return { lat, lon };
 }
 
 /** A copy of the row that carries its words for the map page. */

@@ -4,7 +4,7 @@ import type { ServiceRow } from '../api/values.ts';
 import { cssColor } from '../design/test_support.tsx';
 import { hex } from '../design/theme.ts';
 import { badgeElement, badgeLook, RouteBadge } from './RouteBadge.tsx';
-import { checkKind, unitColor } from './vocabulary.ts';
+import { checkKind, unitColor } from '../report_data/vocabulary.ts';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 

@@ -2,7 +2,7 @@
 
 import { bus as busIcon } from 'ionicons/icons';
 import type { ServiceRow } from '../api/values.ts';
-import { checkCode, checkLabel, checkStyle } from './vocabulary.ts';
+import { checkCode, checkLabel, checkStyle } from '../report_data/vocabulary.ts';
 import './route_views.css';
 import { iconClass } from '../design/icon.tsx';
 

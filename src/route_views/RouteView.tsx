@@ -15,7 +15,7 @@ import { Page, Problem } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
 import { Loading, sheet, useShown } from '../design/navigation.tsx';
-import { coordinates, type Point } from '../map_page/coordinates.ts';
+import { coordinates, type Point } from '../report_data/coordinates.ts';
 import { sameUnit, unitKey, unitLeftText, updatedText } from '../map_page/live.ts';
 import { OperationMap, type MapMarker, type MarkerGroup } from '../map_page/OperationMap.tsx';
 import { useLive } from '../map_page/useLive.ts';
@@ -37,11 +37,11 @@ import {
   subtitle,
   unlocatedText,
 } from './route_map.ts';
-import { pointName } from './vocabulary.ts';
+import { pointName } from '../report_data/vocabulary.ts';
 import { SearchField } from '../design/search_field.tsx';
 import { TextButton } from '../design/buttons.tsx';
 import { usePage } from '../design/navigation.tsx';
-import { openVehicle, type VehicleOpenApi } from '../fleet/openVehicle.tsx';
+import { open, type VehicleOpenApi } from '../fleet/open.tsx';
 import './route_views.css';
 
 /** What the route view uses of the client, and what a unit's vehicle page uses. */
@@ -263,7 +263,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
       { className: 'brixo-sheet-route-detail', label: pointName(row, { bus: buses }) },
     );
     if (shown()) setFocus(null);
-    if (chosen !== undefined && shown()) await openVehicle({ shown, onTop }, api, services, chosen);
+    if (chosen !== undefined && shown()) await open.vehicle({ shown, onTop }, api, services, chosen);
   }
 
   async function detail(row: ServiceRow) {

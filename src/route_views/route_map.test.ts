@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { parseJson, type ServiceRow } from '../api/values.ts';
-import type { Point } from '../map_page/coordinates.ts';
+import type { Point } from '../report_data/coordinates.ts';
 import {
   boardingsLine,
   centrePoint,

@@ -1,16 +1,13 @@
 // Rules of the route map: the order of the units, the route line, the centre, the count lines, the
 // lines of a row's detail and the list's search. No UI here.
-import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
+import { textOf, type ServiceRow } from '../api/values.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
-import { coordinates, type Point } from '../map_page/coordinates.ts';
+import { coordinates, type Point } from '../report_data/coordinates.ts';
 import { pointText } from '../map_page/details.ts';
 import { recordWhen, reportNumber, reportRows } from '../report_data/readers.ts';
 import { describePosition } from '../report_data/wording.ts';
-import { checkpointInfo, pointName } from './vocabulary.ts';
-
-function present(value: ServiceValue | undefined): value is ServiceValue {
-  return value !== undefined && value !== null;
-}
+import { present } from '../report_data/fields.ts';
+import { checkpointInfo, pointName } from '../report_data/vocabulary.ts';
 
 /**
  * The units in the order of their names read as checkpoints' (a unit without a name sorts under

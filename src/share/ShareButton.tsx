@@ -1,11 +1,11 @@
 // The toolbar action that exports what a screen shows as a file and hands it to the platform.
-import { useRef } from 'react';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { Services, SharedFile } from '../platform/ports.ts';
 import { IconButton } from '../design/buttons.tsx';
 import { message } from '../design/elements.tsx';
 import { useShown } from '../design/shown.ts';
 import { usePage } from '../design/navigation.tsx';
+import { useSingleFlight } from '../design/single_flight.ts';
 
 export const shareFailed = 'No se pudo compartir el archivo.';
 
@@ -21,19 +21,16 @@ export interface ShareButtonProps {
 export function ShareButton({ services, file, disabled }: ShareButtonProps) {
   const shown = useShown();
   const { onTop } = usePage();
-  const running = useRef(false);
+  const running = useSingleFlight();
 
-  async function share() {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await services.share(await file());
-    } catch {
-      if (shown() && onTop()) void message(shareFailed);
-    } finally {
-      running.current = false;
-    }
-  }
+  const share = () =>
+    running.run(async () => {
+      try {
+        await services.share(await file());
+      } catch {
+        if (shown() && onTop()) void message(shareFailed);
+      }
+    });
 
   return <IconButton icon={shareSocialOutline} label="Compartir" disabled={disabled} onClick={() => void share()} />;
 }

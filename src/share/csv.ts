@@ -1,6 +1,7 @@
 // CSV files of what a screen shows: the text (byte-order mark, header row, CRLF) and the file name.
 import { unparse } from 'papaparse';
 import type { SharedFile } from '../platform/ports.ts';
+import { isoDay } from '../report_data/fields.ts';
 
 /** One column: its Spanish title and the cell of a row, as the screen writes it. */
 export interface Column<T> {
@@ -99,14 +100,8 @@ export function safeName(text: string, fallback = 'sin-nombre'): string {
   return plain === '' ? fallback : plain;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The calendar day in the device's zone, as yyyy-MM-dd. */
-export function fileDay(day: Date): string {
-  return `${String(day.getFullYear()).padStart(4, '0')}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
+export const fileDay = isoDay;
 
 /** "eventos_unidad-012_2024-03-15.csv": the report, the vehicle or route, the day. */
 export function fileName(report: string, subject: string, day: Date): string {

@@ -2,7 +2,7 @@
 import { textOf, type ServiceRow } from '../api/values.ts';
 import type { SharedFile } from '../platform/ports.ts';
 import { reportTimestamp } from '../report_data/readers.ts';
-import { isOnline, vehicleName } from '../fleet/vehicles.ts';
+import { isOnline, vehicleName } from '../report_data/fields.ts';
 import { csvFile, dateAndTime, type Column } from './csv.ts';
 
 const fleetColumns: readonly Column<ServiceRow>[] = [

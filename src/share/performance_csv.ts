@@ -1,8 +1,8 @@
 // The route performance figures as one CSV file: the day, then each checkpoint, then each hour.
 import type { SharedFile } from '../platform/ports.ts';
 import { share, type Punctual, type RoutePerformance } from '../report_data/performance.ts';
-import { pointName } from '../route_views/vocabulary.ts';
-import { hourText } from '../reports/performance_wording.ts';
+import { pointName } from '../report_data/vocabulary.ts';
+import { hourText } from '../report_data/performance_wording.ts';
 import { csvFile, type Column } from './csv.ts';
 
 interface Line extends Punctual {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { _decode } from '../api/values.ts';
 import { buildLaps } from '../report_data/index.ts';
-import { decoded, reading, route5 } from '../reports/lap_fixtures.ts';
+import { decoded, reading, route5 } from '../report_data/lap_fixtures.ts';
 import { generalRevenueFile, lapDetailFile, lapsFile, pointsFile, revenueFile, summaryFile } from './report_csv.ts';
 
 const lines = (file: { text: string }) => file.text.slice(1).split('\r\n').slice(0, -1);

@@ -2,17 +2,14 @@
 import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
 import type { SharedFile } from '../platform/ports.ts';
 import { describeEvent, describePosition, outstanding, reportNumber, reportTimestamp, type ReportLap } from '../report_data/index.ts';
-import { coordinates } from '../map_page/coordinates.ts';
-import { pointName } from '../route_views/vocabulary.ts';
-import { checkCount, detailItems, point } from '../reports/lap_figures.ts';
-import { _lapName, _status } from '../reports/lap_wording.ts';
+import { coordinates, recordLocation } from '../report_data/coordinates.ts';
+import { present } from '../report_data/fields.ts';
+import { pointName } from '../report_data/vocabulary.ts';
+import { checkCount, detailItems, point } from '../report_data/lap_figures.ts';
+import { _lapName, _status } from '../report_data/lap_wording.ts';
 import { amount, amountTitle, clockTime, csvFile, dateAndTime, degrees, type Column } from './csv.ts';
 
 const dash = '—';
-
-function present(value: ServiceValue | undefined): value is ServiceValue {
-  return value !== undefined && value !== null;
-}
 
 const text = (value: ServiceValue | undefined) => (present(value) ? textOf(value) : dash);
 
@@ -22,32 +19,14 @@ const money = (value: ServiceValue | undefined) => (present(value) ? amount(repo
 /** A time of the service as HH:MM:SS; empty when missing. */
 const time = (value: ServiceValue | undefined) => (present(value) ? clockTime(textOf(value)) : '');
 
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function number(value: ServiceValue | undefined): number | null {
-  const written = textOf(value).trim();
-  if (!decimal.test(written)) return null;
-  const n = Number(written);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** Where a record was taken, by the report screen's rule: "elat"/"elon" for an event, "nlat"/"nlon" otherwise. */
-function recordPoint(row: ServiceRow, event: boolean): { lat: number; lon: number } | null {
-  const lat = number(event ? row.elat : row.nlat);
-  const lon = number(event ? row.elon : row.nlon);
-  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  if (lat === 0 && lon === 0) return null;
-  return { lat, lon };
-}
-
 function pointColumns(event: boolean): Column<ServiceRow>[] {
   const words = event ? describeEvent : describePosition;
   return [
     { title: 'Hora', cell: (row) => time(row.hora) },
     { title: event ? 'Evento' : 'Registro', cell: (row) => words(row).title },
     { title: 'Detalle', cell: (row) => words(row).detail },
-    { title: 'Latitud', cell: (row) => degrees(recordPoint(row, event)?.lat) },
-    { title: 'Longitud', cell: (row) => degrees(recordPoint(row, event)?.lon) },
+    { title: 'Latitud', cell: (row) => degrees(recordLocation(row, event)?.lat) },
+    { title: 'Longitud', cell: (row) => degrees(recordLocation(row, event)?.lon) },
   ];
 }
 

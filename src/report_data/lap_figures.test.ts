@@ -1,13 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { _decode, encodeJson, type ServiceRow } from '../api/values.ts';
-import { buildLaps, type ReportLap } from '../report_data/index.ts';
-import { pointName } from '../route_views/vocabulary.ts';
+import { buildLaps, type ReportLap } from './index.ts';
+import { pointName } from './vocabulary.ts';
+import { compactDay, dayText } from './fields.ts';
 import {
   cardMinutes,
   cardTitle,
   checkCount,
-  compactDay,
-  dayText,
   detailItems,
   joinNames,
   lapSpan,

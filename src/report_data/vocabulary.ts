@@ -1,5 +1,6 @@
 // The words for checkpoints and units; no UI here.
 import { textOf, type ServiceRow } from '../api/values.ts';
+import { present } from './fields.ts';
 
 export interface CheckKind {
   label: string;
@@ -21,26 +22,22 @@ const otherKind: CheckKind = { label: 'Checador', color: 0xff455464, ink: 0xffff
 /** Badge colour of a unit. */
 export const unitColor = 0xff125bc0;
 
-function has(row: ServiceRow, key: string): boolean {
-  return row[key] !== undefined && row[key] !== null;
-}
-
 /** Display name of a checkpoint, or of a unit when `bus`. */
 export function pointName(row: ServiceRow, { bus = false }: { bus?: boolean } = {}): string {
-  const name = has(row, 'name') ? textOf(row['name']).trim() : '';
+  const name = present(row['name']) ? textOf(row['name']).trim() : '';
   if (name !== '') return name;
   // An unnamed unit is told apart by its economic number, else by its vehicle number.
   if (bus) {
-    if (has(row, 'eco') && textOf(row['eco']).trim() !== '') return textOf(row['eco']).trim();
-    return has(row, 'modid') ? `Unidad ${textOf(row['modid'])}` : 'Unidad';
+    if (present(row['eco']) && textOf(row['eco']).trim() !== '') return textOf(row['eco']).trim();
+    return present(row['modid']) ? `Unidad ${textOf(row['modid'])}` : 'Unidad';
   }
-  return `Checador ${has(row, 'pointid') ? textOf(row['pointid']) : ''}`.trim();
+  return `Checador ${present(row['pointid']) ? textOf(row['pointid']) : ''}`.trim();
 }
 
 /** The checkpoint kind code: "checktype", else "gchecktype", else "?". */
 export function checkCode(row: ServiceRow): string {
-  if (has(row, 'checktype')) return textOf(row['checktype']);
-  if (has(row, 'gchecktype')) return textOf(row['gchecktype']);
+  if (present(row['checktype'])) return textOf(row['checktype']);
+  if (present(row['gchecktype'])) return textOf(row['gchecktype']);
   return '?';
 }
 
@@ -63,6 +60,6 @@ export function checkLabel(row: ServiceRow): string {
 
 /** One line about a checkpoint: its kind and its accumulated minutes. */
 export function checkpointInfo(row: ServiceRow): string {
-  const time = has(row, 'deltatime') ? `${textOf(row['deltatime'])} min acumulados` : 'Sin tiempo previsto';
+  const time = present(row['deltatime']) ? `${textOf(row['deltatime'])} min acumulados` : 'Sin tiempo previsto';
   return `${checkLabel(row)} · ${time}`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { _decode, type ServiceRow } from '../api/values.ts';
-import { buildLaps, reportRows, type ReportLap } from '../report_data/index.ts';
+import { buildLaps, reportRows, type ReportLap } from './index.ts';
 import { _count, _lapName, _status } from './lap_wording.ts';
 
 type Plain = Record<string, unknown>;

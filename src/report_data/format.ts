@@ -1,6 +1,7 @@
 // Formatters shared by the report screens.
 import type { ServiceValue } from '../api/values.ts';
-import { reportNumber } from '../report_data/index.ts';
+import { two } from './fields.ts';
+import { reportNumber } from './index.ts';
 
 let currency: Intl.NumberFormat | undefined;
 
@@ -21,10 +22,6 @@ export function _currency(): Intl.NumberFormat {
 export function _money(value: ServiceValue | undefined): string {
   if (value === undefined || value === null) return '—';
   return _currency().format(reportNumber(value));
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** Minutes as HH:MM; hours are not wrapped at 24. */

@@ -1,6 +1,6 @@
 // Test fixtures for laps: route 5 with four checkpoints, and readings of one unit on it.
 import { _decode, type ServiceRow } from '../api/values.ts';
-import { reportRows } from '../report_data/index.ts';
+import { reportRows } from './index.ts';
 
 export type Plain = Record<string, unknown>;
 

@@ -1,10 +1,11 @@
 // What the lap views show, computed from the laps: the summary's figures, the card's lines, the
 // detail's items and the wording of its checkpoint rows.
 import type { ServiceRow } from '../api/values.ts';
-import { TimingTotals, type ReportLap } from '../report_data/laps.ts';
-import { checkMinutes, checkTime } from '../report_data/readers.ts';
-import { coordinates } from '../map_page/coordinates.ts';
-import { checkLabel, pointName } from '../route_views/vocabulary.ts';
+import { TimingTotals, type ReportLap } from './laps.ts';
+import { checkMinutes, checkTime } from './readers.ts';
+import { compactDay, dayText } from './fields.ts';
+import { coordinates } from './coordinates.ts';
+import { checkLabel, pointName } from './vocabulary.ts';
 import { _count, _lapName, _status } from './lap_wording.ts';
 
 /** The colours that carry a meaning: complete or on time, ahead, behind or incomplete, missing, not judged. */
@@ -119,20 +120,6 @@ export function cardMinutes(lap: ReportLap): { early: string; late: string } {
 /** The card's last line, for a lap whose start came after others; none otherwise. */
 export function repeatedStartsLine(lap: ReportLap): string | null {
   return lap.repeatedStarts > 0 ? `${repeatedStarts(lap.repeatedStarts)}${dot}Se usó el último` : null;
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The day as dd/MM/yyyy. */
-export function dayText(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
-}
-
-/** The day as yyMMdd, the service's own short form. */
-export function compactDay(date: Date): string {
-  return `${two(date.getFullYear() % 100)}${two(date.getMonth() + 1)}${two(date.getDate())}`;
 }
 
 /** "A", "A y B", "A, B y C". */

@@ -1,7 +1,7 @@
 // What the route performance screen writes: its summary lines and the rows of its data tables.
-import type { CheckpointFigures, HourFigures, LapLine, RoutePerformance } from '../report_data/performance.ts';
-import { share } from '../report_data/performance.ts';
-import { pointName } from '../route_views/vocabulary.ts';
+import type { CheckpointFigures, HourFigures, LapLine, RoutePerformance } from './performance.ts';
+import { share } from './performance.ts';
+import { pointName } from './vocabulary.ts';
 import { _count, _lapName } from './lap_wording.ts';
 
 const dash = '—';

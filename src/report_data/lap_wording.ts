@@ -1,5 +1,5 @@
 // The words for one rebuilt lap: its state, its name, and counted nouns.
-import type { ReportLap } from '../report_data/laps.ts';
+import type { ReportLap } from './laps.ts';
 
 /** The lap's state: without catalogue, without start, complete, or how many checkpoints it lacks. */
 export function _status(lap: ReportLap): string {
