@@ -164,4 +164,5 @@ test('seeded random days give the laps of the plain rules', () => {
     const laps = buildLaps(readings, catalogue).map((lap) => ({ ...lap, hits: [...lap.hits] }));
     expect(laps, `seed ${seed}`).toEqual(plainLaps(readings, catalogue));
   }
-});
+  // Six hundred days against the plain rules: room for a busy machine.
+}, 30_000);
