@@ -41,6 +41,7 @@ async function recordNotifications(page: Page) {
   });
 }
 
+// The page's fakes above live on window; code run in the page reaches them only by name.
 const notes = (page: Page) => page.evaluate(() => (window as unknown as { brixoNotes: { title: string; body: string }[] }).brixoNotes);
 const hide = (page: Page, on: boolean) => page.evaluate((value) => (window as unknown as { brixoHide(on: boolean): void }).brixoHide(value), on);
 const alertsEntry = (page: Page) => page.locator('.brixo-entry', { hasText: 'Alertas' });

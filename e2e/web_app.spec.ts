@@ -74,6 +74,7 @@ async function deploy(): Promise<Deployment & { stop(): Promise<void> }> {
 
 const test = base.extend<{ deployment: Deployment }, { deployed: Deployment }>({
   deployed: [
+    // Playwright reads a fixture's needs from its first parameter, and this one needs none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const deployment = await deploy();

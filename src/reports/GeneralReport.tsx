@@ -12,6 +12,7 @@ import type { Services } from '../platform/ports.ts';
 import { buildLaps, type ReportLap } from '../report_data/index.ts';
 import { pointName } from '../report_data/vocabulary.ts';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
+import { PickRow, unitRow } from './pick_row.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { Chip } from '../design/choices.tsx';
 import { Page, Problem, Section } from '../design/elements.tsx';
@@ -59,24 +60,6 @@ const noRows: ReadonlySet<ServiceRow> = new Set();
 function closeKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active.closest('.brixo-general-search')) active.blur();
-}
-
-/** A vehicle row holding only the unit's name, for the map of one of its readings. */
-function unitRow(name: string): ServiceRow {
-  const row = Object.create(null) as ServiceRow;
-  row['name'] = name;
-  return row;
-}
-
-function PickRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
-  return (
-    <button type="button" className="brixo-general-pick ion-activatable" onClick={() => onTap()}>
-      <Icon icon={icon} className="brixo-general-pick-icon" />
-      <span className="brixo-title-medium brixo-general-pick-text">{text}</span>
-      <Icon icon={chevronDown} className="brixo-general-pick-more" />
-      <Ripple />
-    </button>
-  );
 }
 
 function RevenueCard({ row, open, onToggle }: { row: ServiceRow; open: boolean; onToggle: () => void }) {

@@ -1,23 +1,21 @@
 // A route's day at a glance: punctuality, delay per checkpoint, headways and bunching, and the
 // time–distance diagram of every lap, each chart with its figures as a table under "Ver datos".
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { calendarOutline, chevronDown, gitNetworkOutline, imageOutline, refresh } from 'ionicons/icons';
+import { calendarOutline, gitNetworkOutline, imageOutline, refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
-import type { ServiceRow } from '../api/values.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { Services } from '../platform/ports.ts';
 import { buildLaps, reportRows, type ReportLap } from '../report_data/index.ts';
 import { defaultTolerance, routePerformance, type LapLine, type RoutePerformance, type Tolerance } from '../report_data/performance.ts';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
+import { PickRow, unitRow } from './pick_row.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { Page, Problem, Section, message } from '../design/elements.tsx';
-import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
 import { useSingleFlight } from '../design/single_flight.ts';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
-import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
 import { mapOpener } from '../fleet/open.tsx';
 import { ShareButton, shareFailed } from '../share/ShareButton.tsx';
@@ -47,23 +45,6 @@ const delayLegend = [
 ];
 const otherFailure = 'No se pudo consultar el reporte. Intenta de nuevo.';
 const toleranceSteps = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 15];
-
-function unitRow(name: string): ServiceRow {
-  const row = Object.create(null) as ServiceRow;
-  row['name'] = name;
-  return row;
-}
-
-function PickRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
-  return (
-    <button type="button" className="brixo-general-pick ion-activatable" onClick={() => onTap()}>
-      <Icon icon={icon} className="brixo-general-pick-icon" />
-      <span className="brixo-title-medium brixo-general-pick-text">{text}</span>
-      <Icon icon={chevronDown} className="brixo-general-pick-more" />
-      <Ripple />
-    </button>
-  );
-}
 
 /** Bumps when the theme or the text size applied to the document changes, so charts redraw in it. */
 function useDocumentLook(): { dark: boolean; key: number } {
