@@ -11,6 +11,7 @@ import { ProgressBar } from '../design/progress.tsx';
 import { push, sheet, usePage, useShown } from '../design/navigation.tsx';
 import { updatedText } from '../map_page/live.ts';
 import { VehiclePage, type VehicleApi } from '../fleet/VehiclePage.tsx';
+import type { Open } from '../design/opening.ts';
 import type { AlertMonitor } from './monitor.ts';
 import { alertLine, type Alert, type AlertKind, type AlertThresholds } from './rules.ts';
 import type { AlertSettings } from './thresholds.ts';
@@ -27,6 +28,8 @@ export interface AlertsPageProps {
   services: Services;
   monitor: AlertMonitor;
   settings: AlertSettings;
+  /** What the vehicle's page opens other areas' pages with. */
+  open: Open;
 }
 
 function ThresholdChips({ values, chosen, onChoose }: { values: number[]; chosen: number; onChoose: (n: number) => void }) {
@@ -108,7 +111,7 @@ function NotifyLine({ services }: { services: Services }) {
   );
 }
 
-export function AlertsPage({ api, services, monitor, settings }: AlertsPageProps) {
+export function AlertsPage({ api, services, monitor, settings, open: openers }: AlertsPageProps) {
   const shown = useShown();
   const { onTop } = usePage();
   const state = useAlertState(monitor);
@@ -131,7 +134,7 @@ export function AlertsPage({ api, services, monitor, settings }: AlertsPageProps
       void message('La unidad no está en la lista de vehículos.');
       return;
     }
-    void push(<VehiclePage api={api} services={services} vehicle={alert.vehicle} />);
+    void push(<VehiclePage api={api} vehicle={alert.vehicle} open={openers} />);
   }
 
   const { alerts, failure, loadedAt, loading } = state;

@@ -7,6 +7,7 @@ import { fakeServices, iconGap, renderApp, setupAppearance, unused } from '../de
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
+import { pageOpeners, type OpenApi } from '../main/openers.tsx';
 
 // A stand-in that shows what it was opened with.
 vi.mock('../map_page/MapPage.tsx', () => ({
@@ -24,7 +25,7 @@ const explanation = 'El servidor no permite enviar comandos. Puedes consultar la
 async function show(words: string[]) {
   await setupAppearance();
   const api: CommandsApi = { allows: (word) => words.includes(word), routeName: (id) => `Ruta ${id}`, location: unused('location') };
-  const screen = await renderApp(<CommandsPage api={api} services={fakeServices()} vehicle={vehicle} />);
+  const screen = await renderApp(<CommandsPage api={api} vehicle={vehicle} open={pageOpeners(api as OpenApi, fakeServices())} />);
   await expect.element(screen.getByRole('heading', { name: heading })).toBeVisible();
   return screen;
 }

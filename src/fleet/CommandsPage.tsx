@@ -3,13 +3,12 @@ import { IonButton } from '@ionic/react';
 import { lockClosedOutline, locationOutline } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import type { ServiceRow } from '../api/values.ts';
-import type { Services } from '../platform/ports.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import { useSingleFlight } from '../design/single_flight.ts';
 import { Page } from '../design/elements.tsx';
 import { Group } from '../design/rows.tsx';
 import { usePage, useShown } from '../design/navigation.tsx';
-import { open } from './open.tsx';
+import type { Open } from '../design/opening.ts';
 import { vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
@@ -18,8 +17,8 @@ export type CommandsApi = Pick<BrixoApi, 'allows'> & MapPageApi;
 
 export interface CommandsPageProps {
   api: CommandsApi;
-  services: Services;
   vehicle: ServiceRow;
+  open: Open;
 }
 
 /** The special commands in display order, each shown when its word is allowed. */
@@ -30,14 +29,14 @@ export const commands: readonly { word: string; label: string }[] = [
   { word: 'cmdReset', label: 'Reiniciar módulo' },
 ];
 
-export function CommandsPage({ api, services, vehicle }: CommandsPageProps) {
+export function CommandsPage({ api, vehicle, open }: CommandsPageProps) {
   const shown = useShown();
   const { onTop } = usePage();
   const opening = useSingleFlight();
 
   async function showLocation() {
     if (!onTop()) return;
-    await opening.run(() => open.map({ shown, onTop }, api, services, vehicle));
+    await opening.run(() => open.map({ shown, onTop }, vehicle));
   }
 
   const allowed = commands.filter((command) => api.allows(command.word));

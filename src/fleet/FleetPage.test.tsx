@@ -6,6 +6,7 @@ import { type Deferred, deferred, fakeServices, pullDown, renderApp, setupAppear
 import { closeAll, push, stackDepth } from '../design/navigation.tsx';
 import { Page } from '../design/elements.tsx';
 import { FleetPage, type FleetApi } from './FleetPage.tsx';
+import { pageOpeners } from '../main/openers.tsx';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 
@@ -30,7 +31,8 @@ function fleetApi(words: string[] = []) {
 
 async function show(api: FleetApi, stored: Record<string, number> = {}) {
   await setupAppearance(stored);
-  return renderApp(<FleetPage api={api} services={fakeServices()} />);
+  const services = fakeServices();
+  return renderApp(<FleetPage api={api} services={services} open={pageOpeners(api, services)} />);
 }
 
 const offline = 'No se pudo conectar. Revisa tu conexión.';
@@ -120,7 +122,8 @@ describe('FleetPage loads', () => {
     const { api, answers, last } = fleetApi();
     await setupAppearance();
     await renderApp(<Page title="Inicio" />);
-    void push(<FleetPage api={api} services={fakeServices()} />);
+    const services = fakeServices();
+    void push(<FleetPage api={api} services={services} open={pageOpeners(api, services)} />);
     await expect.poll(() => answers.length).toBe(1);
     last().resolve(fleet(2));
     await expect.poll(rowNames).toHaveLength(2);

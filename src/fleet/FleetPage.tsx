@@ -11,6 +11,7 @@ import { message, Page, Problem, Status, useLargeText } from '../design/elements
 import { useLoad } from '../design/load.ts';
 import { push, usePage } from '../design/navigation.tsx';
 import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
+import type { Open } from '../design/opening.ts';
 import { isOnline, vehicleName } from '../report_data/fields.ts';
 import { searchQuery, searchVehicles } from './vehicles.ts';
 import './fleet.css';
@@ -30,6 +31,8 @@ export type FleetApi = Pick<BrixoApi, 'buses' | 'lineId'> & VehicleApi;
 export interface FleetPageProps {
   api: FleetApi;
   services: Services;
+  /** What the vehicle's page opens other areas' pages with. */
+  open: Open;
 }
 
 /** What the list's header and rows are drawn from. */
@@ -124,7 +127,7 @@ function itemContent(index: number, vehicle: ServiceRow, context: ListContext) {
   return <VehicleRow vehicle={vehicle} first={index === 0} last={index === context.count - 1} onOpen={context.onOpen} />;
 }
 
-export function FleetPage({ api, services }: FleetPageProps) {
+export function FleetPage({ api, services, open: openers }: FleetPageProps) {
   const { onTop } = usePage();
   const [load, reload] = useLoad(useCallback(() => api.buses({ offline: true }), [api]));
   const [text, setText] = useState('');
@@ -160,7 +163,7 @@ export function FleetPage({ api, services }: FleetPageProps) {
   function open(vehicle: ServiceRow) {
     closeKeyboard();
     if (!onTop()) return;
-    void push(<VehiclePage api={api} services={services} vehicle={vehicle} />);
+    void push(<VehiclePage api={api} vehicle={vehicle} open={openers} />);
   }
 
   const context: ListContext = { text, count: rows.length, busy: load.busy, lineId: api.lineId, onText: filter, onOpen: open };

@@ -19,6 +19,7 @@ import { fakeServices, iconGap, renderApp, setupAppearance, unused } from '../de
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
+import { pageOpeners, type OpenApi } from '../main/openers.tsx';
 
 // Stand-ins that show what they were opened with.
 vi.mock('../reports/ReportPage.tsx', () => ({
@@ -62,7 +63,9 @@ function fakeApi(words: string[]): VehicleApi {
 
 async function show(words: string[], row: ServiceRow = vehicle) {
   await setupAppearance();
-  const screen = await renderApp(<VehiclePage api={fakeApi(words)} services={fakeServices()} vehicle={row} />);
+  const api = fakeApi(words);
+  const services = fakeServices();
+  const screen = await renderApp(<VehiclePage api={api} vehicle={row} open={pageOpeners(api as OpenApi, services)} />);
   await expect.element(screen.getByText('Última conexión', { exact: false })).toBeVisible();
   return screen;
 }

@@ -13,7 +13,6 @@ import {
 } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import type { ServiceRow } from '../api/values.ts';
-import type { Services } from '../platform/ports.ts';
 import { reportTimestamp } from '../report_data/readers.ts';
 import { useSingleFlight } from '../design/single_flight.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
@@ -21,18 +20,19 @@ import { message, Page, Section, Status } from '../design/elements.tsx';
 import { Entry, Group } from '../design/rows.tsx';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
-import { open, type Opener, type ReportApi } from './open.tsx';
+import type { Open, Opener } from '../design/opening.ts';
+import type { ReportKind } from '../api/queries.ts';
 import { isOnline, vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
 
 /** What the vehicle page and the pages it opens use of the client. */
-export type VehicleApi = Pick<BrixoApi, 'allows' | 'lineId'> & ReportApi & CommandsApi;
+export type VehicleApi = Pick<BrixoApi, 'allows' | 'lineId' | 'report' | 'routeName' | 'routes' | 'location'> & CommandsApi;
 
 export interface VehiclePageProps {
   api: VehicleApi;
-  services: Services;
   vehicle: ServiceRow;
+  open: Open;
 }
 
 /** The report entries in display order; each shows when its word is allowed, and is the report kind but for "km". */
@@ -45,7 +45,7 @@ export const reportEntries: readonly { word: string; label: string; icon: string
   { word: 'GetRecBus', label: 'Reporte de recaudación', icon: walletOutline },
 ];
 
-export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
+export function VehiclePage({ api, vehicle, open }: VehiclePageProps) {
   const shown = useShown();
   const { onTop } = usePage();
   // One page opened at a time, while its code loads.
@@ -59,14 +59,14 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
 
   function openEntry(word: string) {
     if (word === 'km') void message('El servicio todavía no ofrece kilometraje.');
-    else void once(() => open.report(opener, api, services, vehicle, word));
+    else void once(() => open.report(opener, vehicle, word as ReportKind));
   }
 
-  const openTrack = () => open.track(opener, api, services, vehicle);
+  const openTrack = () => open.track(opener, vehicle);
 
   function openCommands() {
     if (opening.busy() || !onTop()) return;
-    void push(<CommandsPage api={api} services={services} vehicle={vehicle} />);
+    void push(<CommandsPage api={api} vehicle={vehicle} open={open} />);
   }
 
   const entries = reportEntries.filter((entry) => api.allows(entry.word));
@@ -80,7 +80,7 @@ export function VehiclePage({ api, services, vehicle }: VehiclePageProps) {
       </div>
       <p className="brixo-body-medium brixo-muted brixo-fleet-seen">Última conexión · {reportTimestamp(vehicle['loggingdate'])}</p>
       {api.allows('GetBusLastLoc') ? (
-        <IonButton className="brixo-filled brixo-fleet-map" expand="block" onClick={() => void once(() => open.map(opener, api, services, vehicle))}>
+        <IonButton className="brixo-filled brixo-fleet-map" expand="block" onClick={() => void once(() => open.map(opener, vehicle))}>
           <Icon slot="start" icon={mapOutline} />
           Mostrar en mapa
         </IonButton>

@@ -1,5 +1,5 @@
 // The fleet list's search over vehicle rows.
-import { textOf, type ServiceRow } from '../api/values.ts';
+import { _number, textOf, type ServiceRow } from '../api/values.ts';
 import { present, vehicleName } from '../report_data/fields.ts';
 
 const blanks = / /g;
@@ -22,4 +22,14 @@ export function searchVehicles(rows: readonly ServiceRow[] | null, text: string)
     const eco = row['eco'];
     return present(eco) && textOf(eco).includes(query);
   });
+}
+
+/** The fleet row of the unit: the same vehicle number, else, without one, the same name. */
+export function fleetRow(vehicles: readonly ServiceRow[], unit: ServiceRow): ServiceRow | null {
+  const id = _number(unit.modid);
+  if (id > 0) return vehicles.find((vehicle) => _number(vehicle.modid) === id) ?? null;
+  const name = unit.name;
+  if (name === undefined || name === null) return null;
+  const wanted = vehicleName(unit);
+  return vehicles.find((vehicle) => vehicleName(vehicle) === wanted) ?? null;
 }

@@ -1,5 +1,5 @@
 // The main menu of a signed-in user.
-import { useCallback, useEffect, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { IonButton } from '@ionic/react';
 import { ProgressBar } from '../design/progress.tsx';
 import {
@@ -20,16 +20,17 @@ import { useSingleFlight } from '../design/single_flight.ts';
 import { useLoad } from '../design/load.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
 import { failureText, message, Page, Section } from '../design/elements.tsx';
+import type { Opener } from '../design/opening.ts';
 import { Entry, Group } from '../design/rows.tsx';
-import { dialog, push, usePage, useShown } from '../design/navigation.tsx';
+import { dialog, usePage, useShown } from '../design/navigation.tsx';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
-import { alertsPage, sectionPage, type MenuSection, type SectionApi } from './sections.tsx';
+import type { MenuSection, SectionApi } from './sections.tsx';
+import { shellOpeners } from './openers.tsx';
 import { useAlertMonitor, useAlertState } from '../alerts/useAlertMonitor.ts';
 import { countText } from '../alerts/monitor.ts';
 import logo from '../../assets/brixo.png';
 import './menu.css';
 import { Icon } from '../design/icon.tsx';
-import { lazyFailureText } from '../design/lazy.tsx';
 
 const routeWords = ['buses', 'routes', 'globalTime', 'globalRec', 'sync'];
 
@@ -62,6 +63,8 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
   const openingFleet = useSingleFlight();
   const alerts = useAlertMonitor(api, services, api.allows('buses'));
   const alertState = useAlertState(alerts?.monitor ?? null);
+  const open = useMemo(() => shellOpeners(api, services), [api, services]);
+  const opener: Opener = { shown, onTop };
 
   // Once the session is gone the gate replaces the menu; redrawing it meanwhile would flash an empty line.
   useEffect(() => api.subscribe(() => api.session !== null && redraw()), [api]);
@@ -107,19 +110,9 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
   }
 
   /** Loads the section's code and opens its page, if the menu is still shown and on top. */
-  async function openPage(section: MenuSection | 'alerts', route: number | null) {
-    let page;
-    try {
-      if (section === 'alerts') {
-        if (alerts === null) return;
-        page = await alertsPage(api, services, alerts);
-      } else page = await sectionPage(section, api, services, route);
-    } catch {
-      if (shown() && onTop()) void message(lazyFailureText);
-      return;
-    }
-    if (!shown() || !onTop()) return;
-    void push(page);
+  function openPage(section: MenuSection | 'alerts', route: number | null) {
+    if (section !== 'alerts') return open.section(opener, section, route);
+    return alerts === null ? Promise.resolve() : open.alerts(opener, alerts);
   }
 
   async function leave() {

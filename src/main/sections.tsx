@@ -7,6 +7,7 @@ import type { RoutePerformanceApi } from '../reports/RoutePerformance.tsx';
 import type { RouteViewApi } from '../route_views/RouteView.tsx';
 import type { Services } from '../platform/ports.ts';
 import type { AlertWatch } from '../alerts/useAlertMonitor.ts';
+import type { Open } from '../design/opening.ts';
 
 /** The menu's sections. */
 export type MenuSection = 'fleet' | 'locations' | 'routes' | 'revenue' | 'times' | 'performance';
@@ -14,32 +15,35 @@ export type MenuSection = 'fleet' | 'locations' | 'routes' | 'revenue' | 'times'
 /** What the pages of every section use of the client. */
 export type SectionApi = FleetApi & RouteViewApi & GeneralReportApi & RoutePerformanceApi;
 
-/** Loads the section's area and builds its page; `route` is the chosen route, none for all. */
-export async function sectionPage(section: MenuSection, api: SectionApi, services: Services, route: number | null): Promise<ReactElement> {
+/**
+ * Loads the section's area and builds its page; `route` is the chosen route, none for all, and `open`
+ * what its page opens other areas' pages with.
+ */
+export async function sectionPage(section: MenuSection, api: SectionApi, services: Services, route: number | null, open: Open): Promise<ReactElement> {
   switch (section) {
     case 'fleet': {
       const { FleetPage } = await import('../fleet/FleetPage.tsx');
-      return <FleetPage api={api} services={services} />;
+      return <FleetPage api={api} services={services} open={open} />;
     }
     case 'locations':
     case 'routes': {
       const { RouteView } = await import('../route_views/RouteView.tsx');
-      return <RouteView api={api} services={services} locations={section === 'locations'} route={route} />;
+      return <RouteView api={api} services={services} locations={section === 'locations'} route={route} open={open} />;
     }
     case 'revenue':
     case 'times': {
       const { GeneralReport } = await import('../reports/GeneralReport.tsx');
-      return <GeneralReport api={api} services={services} times={section === 'times'} route={route} />;
+      return <GeneralReport api={api} services={services} times={section === 'times'} route={route} open={open} />;
     }
     case 'performance': {
       const { RoutePerformancePage } = await import('../reports/RoutePerformance.tsx');
-      return <RoutePerformancePage api={api} services={services} route={route} />;
+      return <RoutePerformancePage api={api} services={services} route={route} open={open} />;
     }
   }
 }
 
 /** Loads the alerts' area and builds its page. */
-export async function alertsPage(api: SectionApi, services: Services, watch: AlertWatch): Promise<ReactElement> {
+export async function alertsPage(api: SectionApi, services: Services, watch: AlertWatch, open: Open): Promise<ReactElement> {
   const { AlertsPage } = await import('../alerts/AlertsPage.tsx');
-  return <AlertsPage api={api} services={services} monitor={watch.monitor} settings={watch.settings} />;
+  return <AlertsPage api={api} services={services} monitor={watch.monitor} settings={watch.settings} open={open} />;
 }

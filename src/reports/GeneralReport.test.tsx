@@ -7,6 +7,7 @@ import { fakeServices, renderApp, setupAppearance, unused } from '../design/test
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { GeneralReport, type GeneralReportApi } from './GeneralReport.tsx';
+import { pageOpeners } from '../main/openers.tsx';
 
 vi.mock('../map_page/MapPage.tsx', () => ({
   MapPage: ({ vehicle, record }: MapPageProps) => (
@@ -69,7 +70,8 @@ const routeRow = () => document.querySelectorAll('.brixo-general-pick-text')[1]?
 async function show(times: boolean, route: number | null, words?: string[]) {
   await setupAppearance();
   const api = fakeApi(words);
-  const screen = await renderApp(<GeneralReport api={api} services={fakeServices()} times={times} route={route} />);
+  const services = fakeServices();
+  const screen = await renderApp(<GeneralReport api={api} services={services} times={times} route={route} open={pageOpeners(api, services)} />);
   await expect.poll(() => api.calls.length).toBe(1);
   return { api, screen };
 }

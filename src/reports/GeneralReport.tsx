@@ -22,7 +22,8 @@ import { useShown } from '../design/navigation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
-import { mapOpener, open as openPage, type VehicleOpenApi } from '../fleet/open.tsx';
+import type { FleetApi } from '../fleet/FleetPage.tsx';
+import type { Open } from '../design/opening.ts';
 import { generalQuery, matchingLaps, revenueSubtitle, revenueSummary, shownLaps, shownRevenueRows } from './general_figures.ts';
 import { _money } from '../report_data/format.ts';
 import { dayText, sameDay } from '../report_data/fields.ts';
@@ -33,7 +34,7 @@ import { ShareButton } from '../share/ShareButton.tsx';
 import { SearchField } from '../design/search_field.tsx';
 import './general_report.css';
 
-export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi & VehicleOpenApi;
+export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi & FleetApi;
 
 export interface GeneralReportProps {
   api: GeneralReportApi;
@@ -42,6 +43,8 @@ export interface GeneralReportProps {
   times: boolean;
   /** The route shown first; none for all routes (revenue only). */
   route: number | null;
+  /** What the report opens other areas' pages with. */
+  open: Open;
 }
 
 /** What one load gives: the rows, and in the times report the laps rebuilt from them. */
@@ -155,7 +158,7 @@ function ListFooter() {
 
 const listParts = { Header: ListHeader, Footer: ListFooter };
 
-export function GeneralReport({ api, services, times, route: firstRoute }: GeneralReportProps) {
+export function GeneralReport({ api, services, times, route: firstRoute, open: openPage }: GeneralReportProps) {
   const shown = useShown();
   const list = useRef<VirtuosoHandle>(null);
   const tabThrough = useListTabbing(list);
@@ -202,7 +205,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
     });
 
   // A reading of a lap opens the map for a vehicle row holding only the unit's name.
-  const [openMap] = useState(() => mapOpener(api, services, unitRow('')));
+  const [openMap] = useState(() => openPage.rowMap(unitRow('')));
 
   const open = expanded.of === data ? expanded.rows : noRows;
 
@@ -272,7 +275,7 @@ export function GeneralReport({ api, services, times, route: firstRoute }: Gener
                 onMap={(row) => openMap(row, unitRow((item as ReportLap).unit))}
                 onVehicle={
                   api.allows('buses')
-                    ? (opener) => void openPage.vehicle(opener, api, services, (item as ReportLap).readings[0] ?? unitRow((item as ReportLap).unit))
+                    ? (opener) => void openPage.vehicle(opener, (item as ReportLap).readings[0] ?? unitRow((item as ReportLap).unit))
                     : undefined
                 }
                 share={{ services, subject: (item as ReportLap).unit || context.routeText }}

@@ -5,6 +5,7 @@ import { _decode, type ServiceRow } from '../api/values.ts';
 import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { RoutePerformancePage, type RoutePerformanceApi } from './RoutePerformance.tsx';
+import { pageOpeners, type OpenApi } from '../main/openers.tsx';
 
 // Route 5: Terminal → Mercado → Centro → Base, 0.01° apart.
 const lats = [19.4, 19.41, 19.42, 19.43];
@@ -56,7 +57,7 @@ async function show(answers: (ServiceRow[] | Error)[]) {
   await setupAppearance();
   const api = fakeApi(answers);
   const services = fakeServices();
-  const screen = await renderApp(<RoutePerformancePage api={api} services={services} route={5} />);
+  const screen = await renderApp(<RoutePerformancePage api={api} services={services} route={5} open={pageOpeners(api as unknown as OpenApi, services)} />);
   return { api, screen, services };
 }
 

@@ -17,7 +17,7 @@ import { useSingleFlight } from '../design/single_flight.ts';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
 import { Group } from '../design/rows.tsx';
-import { mapOpener } from '../fleet/open.tsx';
+import type { Open } from '../design/opening.ts';
 import { ShareButton, shareFailed } from '../share/ShareButton.tsx';
 import { dayText, sameDay } from '../report_data/fields.ts';
 import { _LapDetail } from './lap_report.tsx';
@@ -36,6 +36,8 @@ export interface RoutePerformanceProps {
   services: Services;
   /** The route shown first. */
   route: number | null;
+  /** What the page opens other areas' pages with. */
+  open: Open;
 }
 
 const pageTitle = 'Desempeño de ruta';
@@ -194,7 +196,7 @@ function ToleranceSelect({ label, value, onChange }: { label: string; value: num
   );
 }
 
-export function RoutePerformancePage({ api, services, route: firstRoute }: RoutePerformanceProps) {
+export function RoutePerformancePage({ api, services, route: firstRoute, open }: RoutePerformanceProps) {
   const shown = useShown();
   const { onTop } = usePage();
   const [date, setDate] = useState(() => new Date());
@@ -241,7 +243,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute }: Route
       setRoute(choice.id);
     });
 
-  const [openMap] = useState(() => mapOpener(api, services, unitRow('')));
+  const [openMap] = useState(() => open.rowMap(unitRow('')));
 
   const openLap = useCallback(
     (line: LapLine) => {

@@ -9,7 +9,7 @@ import { Page, Section, useTextScale } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { IconButton } from '../design/buttons.tsx';
-import type { Opener } from '../fleet/open.tsx';
+import type { Opener } from '../design/opening.ts';
 import { Ripple } from '../design/ripple.tsx';
 import { RouteBadge } from '../route_views/RouteBadge.tsx';
 import {

@@ -10,6 +10,7 @@ import { settableForeground } from '../platform/foreground.ts';
 import type { Foreground } from '../platform/ports.ts';
 import { mapBox, tileSession } from '../map_page/map_test_support.ts';
 import { checkpointsFailed, RouteView, unitsFailed, type RouteViewApi } from './RouteView.tsx';
+import { pageOpeners } from '../main/openers.tsx';
 
 const row = (values: Record<string, unknown>) => values as ServiceRow;
 
@@ -64,7 +65,7 @@ async function open(
   await page.viewport(width, height);
   await setupAppearance();
   const services = fakeServices({ settings: { serviceUrl: undefined, tileUrl: tileSession().url }, foreground });
-  const screen = await renderApp(<RouteView api={api} services={services} locations={units} route={route} />);
+  const screen = await renderApp(<RouteView api={api} services={services} locations={units} route={route} open={pageOpeners(api, services)} />);
   await expect.element(page.getByText(units ? 'Ubicación' : 'Rutas', { exact: true })).toBeVisible();
   return screen;
 }

@@ -41,11 +41,12 @@ import { pointName } from '../report_data/vocabulary.ts';
 import { SearchField } from '../design/search_field.tsx';
 import { TextButton } from '../design/buttons.tsx';
 import { usePage } from '../design/navigation.tsx';
-import { open, type VehicleOpenApi } from '../fleet/open.tsx';
+import type { FleetApi } from '../fleet/FleetPage.tsx';
+import type { Open } from '../design/opening.ts';
 import './route_views.css';
 
 /** What the route view uses of the client, and what a unit's vehicle page uses. */
-export type RouteViewApi = Pick<BrixoApi, 'positions' | 'routes' | 'routeName'> & VehicleOpenApi;
+export type RouteViewApi = Pick<BrixoApi, 'positions' | 'routes' | 'routeName'> & FleetApi;
 
 export interface RouteViewProps {
   api: RouteViewApi;
@@ -54,6 +55,8 @@ export interface RouteViewProps {
   locations: boolean;
   /** The route shown; none for all routes. */
   route: number | null;
+  /** What a unit's vehicle page is opened with. */
+  open: Open;
 }
 
 /** What a load gives: the rows in display order, the route's line, and when they came. */
@@ -143,7 +146,7 @@ const markerSize: readonly [number, number] = [48, 48];
 const unitGroup: MarkerGroup = { kind: 'cluster', label: (count) => countText(count, true) };
 const checkpointGroup: MarkerGroup = { kind: 'spread' };
 
-export function RouteView({ api, services, locations: buses, route: firstRoute }: RouteViewProps) {
+export function RouteView({ api, services, locations: buses, route: firstRoute, open }: RouteViewProps) {
   const shown = useShown();
   const { onTop } = usePage();
   const [route, setRoute] = useState(firstRoute);
@@ -263,7 +266,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
       { className: 'brixo-sheet-route-detail', label: pointName(row, { bus: buses }) },
     );
     if (shown()) setFocus(null);
-    if (chosen !== undefined && shown()) await open.vehicle({ shown, onTop }, api, services, chosen);
+    if (chosen !== undefined && shown()) await open.vehicle({ shown, onTop }, chosen);
   }
 
   async function detail(row: ServiceRow) {
