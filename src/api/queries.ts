@@ -3,9 +3,27 @@ import { BrixoException } from './errors.ts';
 import * as text from './messages.ts';
 import { _number, textOf, two, type ServiceRow } from './values.ts';
 
+/** A vehicle report: the service method, which is also the permission word that grants it. */
 export type ReportKind = 'GetBusResume' | 'GetRecBus' | 'GetPosData' | 'GetEventData' | 'GetBusCpsData';
 
-export const reportKinds: readonly string[] = ['GetBusResume', 'GetRecBus', 'GetPosData', 'GetEventData', 'GetBusCpsData'];
+export const reportKinds: readonly ReportKind[] = ['GetBusResume', 'GetRecBus', 'GetPosData', 'GetEventData', 'GetBusCpsData'];
+
+export function isReportKind(kind: string): kind is ReportKind {
+  return (reportKinds as readonly string[]).includes(kind);
+}
+
+/** The parameters of a report for a vehicle number and a day (year modulo 100, month, day). */
+export type ReportParameters = (bus: string, day: [string, string, string]) => Map<string, string>;
+
+const perRecord: ReportParameters = (bus, [y, m, d]) => new Map([['BusID', bus], ['Fecha', `${y}${m}${d}`]]);
+
+export const reportParameters: Readonly<Record<ReportKind, ReportParameters>> = {
+  GetBusResume: (bus, [y, m, d]) => new Map([['busID', bus], ['wYear', y], ['wMonth', m], ['wDay', d]]),
+  GetRecBus: (bus, [y, m, d]) => new Map([['busID', bus], ['wDate', `${y}/${m}/${d}`]]),
+  GetPosData: perRecord,
+  GetEventData: perRecord,
+  GetBusCpsData: perRecord,
+};
 
 /** Year modulo 100, month and day of the local calendar date, two digits each. */
 export function dateParts(date: Date): [string, string, string] {
@@ -22,17 +40,6 @@ export function _busId(vehicle: ServiceRow): string {
 }
 
 /** The parameters of a vehicle report, or null for an unknown kind. */
-export function reportParams(kind: string, bus: string, [y, m, d]: [string, string, string]): Map<string, string> | null {
-  switch (kind) {
-    case 'GetBusResume':
-      return new Map([['busID', bus], ['wYear', y], ['wMonth', m], ['wDay', d]]);
-    case 'GetRecBus':
-      return new Map([['busID', bus], ['wDate', `${y}/${m}/${d}`]]);
-    case 'GetPosData':
-    case 'GetEventData':
-    case 'GetBusCpsData':
-      return new Map([['BusID', bus], ['Fecha', `${y}${m}${d}`]]);
-    default:
-      return null;
-  }
+export function reportParams(kind: string, bus: string, day: [string, string, string]): Map<string, string> | null {
+  return isReportKind(kind) ? reportParameters[kind](bus, day) : null;
 }

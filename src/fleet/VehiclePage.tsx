@@ -21,7 +21,8 @@ import { Entry, Group } from '../design/rows.tsx';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
 import type { Open, Opener } from '../design/opening.ts';
-import type { ReportKind } from '../api/queries.ts';
+import { isReportKind, type ReportKind } from '../api/queries.ts';
+import { reportKindWords } from '../report_data/kinds.ts';
 import { isOnline, vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
@@ -35,14 +36,24 @@ export interface VehiclePageProps {
   open: Open;
 }
 
+const entryIcons: Readonly<Record<ReportKind, string>> = {
+  GetBusResume: statsChartOutline,
+  GetPosData: trailSignOutline,
+  GetEventData: notificationsOutline,
+  GetBusCpsData: timeOutline,
+  GetRecBus: walletOutline,
+};
+
+const reportEntry = (kind: ReportKind) => ({ word: kind, label: reportKindWords[kind].entry, icon: entryIcons[kind] });
+
 /** The report entries in display order; each shows when its word is allowed, and is the report kind but for "km". */
 export const reportEntries: readonly { word: string; label: string; icon: string }[] = [
-  { word: 'GetBusResume', label: 'Resumen de operación', icon: statsChartOutline },
-  { word: 'GetPosData', label: 'Reporte de datos', icon: trailSignOutline },
-  { word: 'GetEventData', label: 'Reporte de eventos', icon: notificationsOutline },
-  { word: 'GetBusCpsData', label: 'Reporte de tiempos', icon: timeOutline },
+  reportEntry('GetBusResume'),
+  reportEntry('GetPosData'),
+  reportEntry('GetEventData'),
+  reportEntry('GetBusCpsData'),
   { word: 'km', label: 'Reporte de kilometraje', icon: speedometerOutline },
-  { word: 'GetRecBus', label: 'Reporte de recaudación', icon: walletOutline },
+  reportEntry('GetRecBus'),
 ];
 
 export function VehiclePage({ api, vehicle, open }: VehiclePageProps) {
@@ -58,8 +69,8 @@ export function VehiclePage({ api, vehicle, open }: VehiclePageProps) {
   }
 
   function openEntry(word: string) {
-    if (word === 'km') void message('El servicio todavía no ofrece kilometraje.');
-    else void once(() => open.report(opener, vehicle, word as ReportKind));
+    if (isReportKind(word)) void once(() => open.report(opener, vehicle, word));
+    else void message('El servicio todavía no ofrece kilometraje.');
   }
 
   const openTrack = () => open.track(opener, vehicle);

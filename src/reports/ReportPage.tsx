@@ -1,13 +1,11 @@
-// One vehicle's report of one day.
+// One vehicle's report of one day: the frame around its kind's body.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { calendarClearOutline, calendarOutline, cloudOfflineOutline, funnelOutline, optionsOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { calendarClearOutline, calendarOutline, cloudOfflineOutline, optionsOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
-import { isRow, type ServiceRow } from '../api/values.ts';
+import type { ServiceRow } from '../api/values.ts';
 import type { Services, SharedFile } from '../platform/ports.ts';
-import { buildLaps, reportNumber, reportRows, routeDetails, type ReportLap } from '../report_data/index.ts';
 import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
@@ -19,23 +17,14 @@ import { usePage, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { categories, Filters } from './filters.ts';
 import { compactDay, dayText, sameDay, vehicleName } from '../report_data/fields.ts';
-import { _LapCard, _LapSummary } from './lap_report.tsx';
 import { chooseDate } from '../design/pickers.tsx';
 import { chooseFilters } from './report_filters.tsx';
-import { _PointRow, _Revenue, _Summary } from './report_sections.tsx';
+import { Notice } from './report_sections.tsx';
+import { reportKindEntry, type Report, type ReportKindEntry, type ReportPageApi } from './report_kinds.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
 import './reports.css';
 
-export type ReportPageApi = Pick<BrixoApi, 'allows' | 'report' | 'routeName' | 'routes'>;
-
-/** The titles of the report kinds. */
-export const reportTitles: Readonly<Record<string, string>> = {
-  GetBusResume: 'Resumen',
-  GetEventData: 'Eventos',
-  GetPosData: 'Datos',
-  GetBusCpsData: 'Tiempos',
-  GetRecBus: 'Recaudación',
-};
+export type { ReportPageApi } from './report_kinds.tsx';
 
 export interface ReportPageProps {
   api: ReportPageApi;
@@ -49,48 +38,17 @@ export interface ReportPageProps {
   onMap: (row: ServiceRow) => void;
 }
 
-const unreadable = 'No se pudo leer el reporte.';
 const failed = 'No se pudo consultar el reporte. Intenta de nuevo.';
-
-/** What one load gives, read from the answer of its kind. */
-interface Report {
-  /** The "data" object of the day's summary. */
-  summary: ServiceRow | null;
-  rows: readonly ServiceRow[];
-  laps: readonly ReportLap[];
-  /** The revenue report's collections. */
-  details: readonly ServiceRow[];
-}
-
 const noRows: readonly ServiceRow[] = [];
 
-function list(value: unknown): readonly ServiceRow[] {
-  if (!Array.isArray(value)) throw new BrixoException(unreadable);
-  return reportRows(value);
-}
-
 /** Fetches the report and reads it; every failure is a BrixoException with the words to show. */
-async function fetchReport(api: ReportPageApi, kind: string, vehicle: ServiceRow, day: Date): Promise<Report> {
-  const report: Report = { summary: null, rows: [], laps: [], details: [] };
+async function fetchReport(api: ReportPageApi, entry: ReportKindEntry | null, vehicle: ServiceRow, day: Date): Promise<Report> {
   try {
-    const answer = await api.report(kind, vehicle, day);
-    if (kind === 'GetBusResume') {
-      if (!isRow(answer.data)) throw new BrixoException(unreadable);
-      report.summary = answer.data;
-    } else if (kind === 'GetRecBus') {
-      report.rows = list(answer.resumedata);
-      if (api.allows('recDetail')) {
-        // Collections are only looked at where there are routes to put them in.
-        report.details = report.rows.length > 0 ? list(answer.detaildata) : reportRows(answer.detaildata);
-      }
-    } else {
-      report.rows = list(answer.data);
-      if (kind === 'GetBusCpsData') report.laps = buildLaps(report.rows, api.routes);
-    }
+    if (entry === null) throw new BrixoException(failed);
+    return entry.read(await api.report(entry.kind, vehicle, day), api);
   } catch (failure) {
     throw failure instanceof BrixoException ? failure : new BrixoException(failed);
   }
-  return report;
 }
 
 /** The rows that pass the filter, in order; the rows themselves when it lets everything through. */
@@ -102,29 +60,6 @@ function _applyFilters(rows: readonly ServiceRow[], filters: Filters, event: boo
 export function countLine(shown: number, total: number, filtered: boolean): string {
   if (filtered) return `${shown} de ${total} registros`;
   return total === 1 ? '1 registro' : `${total} registros`;
-}
-
-function emptyText(kind: string): string {
-  switch (kind) {
-    case 'GetBusCpsData':
-      return 'Sin checadas para este día.';
-    case 'GetRecBus':
-      return 'Sin recaudos para este día.';
-    case 'GetEventData':
-      return 'Sin eventos para este día.';
-    default:
-      return 'Sin datos para este día.';
-  }
-}
-
-function Notice({ icon, message, action, onAction }: { icon: string; message: string; action: string; onAction: () => void }) {
-  return (
-    <div className="brixo-report-notice">
-      <Icon icon={icon} className="brixo-report-notice-icon" />
-      <p className="brixo-title-medium brixo-report-notice-text">{message}</p>
-      <TextButton onClick={onAction}>{action}</TextButton>
-    </div>
-  );
 }
 
 /** What the list draws: the header with any notice above, and its items. */
@@ -150,10 +85,10 @@ function itemContent(index: number, _data: unknown, context: ListContext) {
 }
 
 export function ReportPage({ api, services, vehicle, kind, date, onMap }: ReportPageProps) {
-  const title = Object.hasOwn(reportTitles, kind) ? (reportTitles[kind] as string) : 'Reporte';
-  const allowed = api.allows(kind);
-  const points = kind === 'GetEventData' || kind === 'GetPosData';
-  const event = kind === 'GetEventData';
+  const entry = reportKindEntry(kind);
+  const title = entry?.title ?? 'Reporte';
+  const allowed = entry !== null && api.allows(entry.word);
+  const filter = entry?.filter ?? null;
   const shownNow = useShown();
   const { onTop } = usePage();
   const [day, setDay] = useState(date);
@@ -163,7 +98,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   let loadDay = loads.get(day);
   if (loadDay === undefined) {
     const asked = day;
-    loadDay = () => fetchReport(api, kind, vehicle, asked);
+    loadDay = () => fetchReport(api, entry, vehicle, asked);
     loads.set(day, loadDay);
   }
   const [state, reload, cancel] = useLoad(loadDay, { auto: allowed, overlap: 'refuse' });
@@ -186,7 +121,8 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   const error = !loading && state.result.kind === 'failed' ? state.result.text : null;
   const report = !loading && state.result.kind === 'ready' ? state.result.data : null;
   const rows = report?.rows ?? noRows;
-  const shown = useMemo(() => (points ? _applyFilters(rows, filters, event) : rows), [points, rows, filters, event]);
+  const event = filter?.event ?? false;
+  const shown = useMemo(() => (filter !== null ? _applyFilters(rows, filters, event) : rows), [filter, rows, filters, event]);
 
   // A new day or a new filter starts the list again at its top.
   useEffect(() => {
@@ -232,7 +168,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
           <Icon slot="start" icon={calendarOutline} />
           {dayText(day)}
         </IonButton>
-        {points ? (
+        {filter !== null ? (
           <IonButton className="brixo-report-tonal" disabled={loading} onClick={() => void _editFilters()}>
             <Icon slot="start" icon={optionsOutline} />
             Filtros
@@ -240,15 +176,17 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
         ) : null}
       </div>
       {filters.active ? <p className="brixo-body-medium brixo-report-label">{filters.label(categories(kind))}</p> : null}
-      {points && report !== null && rows.length > 0 ? (
+      {filter !== null && report !== null && rows.length > 0 ? (
         <p className="brixo-label-large brixo-muted brixo-report-count">{countLine(shown.length, rows.length, filters.active)}</p>
       ) : null}
     </div>
   );
 
-  let content: ReactNode = null;
+  let content: ReactNode;
   let count = 0;
   let item: (index: number) => ReactNode = () => null;
+  // What "Compartir" exports: what the screen shows; none when it shows nothing to export.
+  let exported: (() => Promise<SharedFile>) | null = null;
   if (loading) {
     content = (
       <div className="brixo-report-busy">
@@ -265,62 +203,12 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
     );
   } else if (error !== null) {
     content = <Notice icon={cloudOfflineOutline} message={error} action="Reintentar" onAction={() => void _load()} />;
-  } else if (report !== null && kind === 'GetBusResume' && report.summary !== null && Object.keys(report.summary).length > 0) {
-    content = <_Summary summary={report.summary} vehicle={vehicle} revenue={api.allows('GetRecBus')} />;
-  } else if (report === null || rows.length === 0) {
-    content = <Notice icon={calendarClearOutline} message={emptyText(kind)} action="Cambiar fecha" onAction={() => void _pickDate()} />;
-  } else if (points && shown.length === 0) {
-    content = (
-      <Notice icon={funnelOutline} message="No hay registros con estos filtros." action="Quitar filtros" onAction={() => setFilters(Filters.defaults)} />
-    );
-  } else if (points) {
-    count = shown.length;
-    item = (index) => <_PointRow row={shown[index] as ServiceRow} event={event} onMap={openRow} />;
-  } else if (kind === 'GetBusCpsData') {
-    const laps = report.laps;
-    count = laps.length + 1;
-    // The day's summary first, then one card per lap.
-    item = (index) => {
-      if (index === 0) return <_LapSummary laps={laps} single={false} />;
-      const lap = laps[index - 1] as ReportLap;
-      return <_LapCard lap={lap} routeLabel={api.routeName(lap.route)} date={day} onMap={onMap} share={{ services, subject: name }} />;
-    };
-  } else if (kind === 'GetRecBus') {
-    const details = report.details;
-    const totals = api.allows('recSummary');
-    const collections = api.allows('recDetail');
-    count = rows.length;
-    item = (index) => {
-      const row = rows[index] as ServiceRow;
-      const route = Math.trunc(reportNumber(row.routeref));
-      return (
-        <_Revenue
-          title={api.routeName(route)}
-          global={totals ? row : null}
-          details={collections ? routeDetails(details, route) : null}
-        />
-      );
-    };
-  }
-
-  // What "Compartir" exports: what the screen shows; none when it shows nothing to export.
-  let exported: (() => Promise<SharedFile>) | null = null;
-  const name = vehicleName(vehicle);
-  if (report !== null && rows.length > 0) {
-    const csv = () => import('../share/report_csv.ts');
-    if (points && shown.length > 0) exported = async () => (await csv()).pointsFile(shown, event, name, day);
-    else if (kind === 'GetBusCpsData' && report.laps.length > 0) exported = async () => (await csv()).lapsFile(report.laps, name, day);
-    else if (kind === 'GetRecBus' && api.allows('recDetail')) {
-      const routes = rows.map((row) => {
-        const route = Math.trunc(reportNumber(row.routeref));
-        return { title: api.routeName(route), details: routeDetails(report.details, route) };
-      });
-      if (routes.some((route) => route.details.length > 0)) exported = async () => (await csv()).revenueFile(routes, name, day);
-    }
-  }
-  if (report !== null && kind === 'GetBusResume' && report.summary !== null && Object.keys(report.summary).length > 0) {
-    const summary = report.summary;
-    exported = async () => (await import('../share/report_csv.ts')).summaryFile(summary, vehicle, name, day, api.allows('GetRecBus'));
+  } else if (report === null || !entry.has(report)) {
+    content = <Notice icon={calendarClearOutline} message={entry.empty} action="Cambiar fecha" onAction={() => void _pickDate()} />;
+  } else {
+    const name = vehicleName(vehicle);
+    const clearFilters = () => setFilters(Filters.defaults);
+    ({ content, count, item, exported } = entry.body({ api, services, vehicle, name, day, report, shown, openRow, onMap, clearFilters }));
   }
 
   const context: ListContext = {
@@ -331,7 +219,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
       </>
     ),
     item,
-    cards: !points,
+    cards: entry.cards,
   };
 
   return (

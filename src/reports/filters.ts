@@ -2,6 +2,7 @@
 import type { ServiceRow } from '../api/values.ts';
 import { inTimeRange, reportCategory } from '../report_data/index.ts';
 import { _hhmm } from '../report_data/format.ts';
+import { positionCategories, reportKindOf } from '../report_data/kinds.ts';
 
 const lastMinute = 1439;
 
@@ -60,20 +61,7 @@ export class Filters {
   }
 }
 
-const eventCategories: readonly string[] = Object.freeze([
-  'Vehículo',
-  'Hardware',
-  'Operación',
-  'Sensores',
-  'Expansión',
-  'Checadores',
-  'Ruta',
-  'Otros',
-]);
-
-const positionCategories: readonly string[] = Object.freeze(['Ubicación', 'Checadores', 'Contadores', 'Otros']);
-
-/** The categories a report kind's rows fall into, in display order. */
+/** The categories a report kind's rows fall into, in display order: any kind but events gets the position records'. */
 export function categories(kind: string): readonly string[] {
-  return kind === 'GetEventData' ? eventCategories : positionCategories;
+  return reportKindOf(kind)?.filter?.categories ?? positionCategories;
 }

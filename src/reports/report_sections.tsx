@@ -1,11 +1,12 @@
 // What the report screen shows of its rows: caption-and-value lines, the day's summary, one route's
-// revenue and one event or position record.
+// revenue, one event or position record, and the notice in place of rows.
 import { mapOutline } from 'ionicons/icons';
 import { textOf, type ServiceRow, type ServiceValue } from '../api/values.ts';
 import { collected, describeEvent, describePosition, outstanding, reportNumber, reportTimestamp } from '../report_data/index.ts';
 import { Section } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { Ripple } from '../design/ripple.tsx';
+import { TextButton } from '../design/buttons.tsx';
 import { Group } from '../design/rows.tsx';
 import { _currency, _money } from '../report_data/format.ts';
 import { recordLocation } from '../report_data/coordinates.ts';
@@ -13,6 +14,17 @@ import { present } from '../report_data/fields.ts';
 import './reports.css';
 
 const dash = '—';
+
+/** What the report says in place of its rows (a failure, an empty day), with the way on. */
+export function Notice({ icon, message, action, onAction }: { icon: string; message: string; action: string; onAction: () => void }) {
+  return (
+    <div className="brixo-report-notice">
+      <Icon icon={icon} className="brixo-report-notice-icon" />
+      <p className="brixo-title-medium brixo-report-notice-text">{message}</p>
+      <TextButton onClick={onAction}>{action}</TextButton>
+    </div>
+  );
+}
 
 export interface FieldProps {
   caption: string;
