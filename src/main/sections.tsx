@@ -2,7 +2,7 @@
 // none of them and one area does not load another's code.
 import type { ReactElement } from 'react';
 import type { FleetApi } from '../fleet/FleetPage.tsx';
-import type { GeneralReportApi } from '../reports/GeneralReport.tsx';
+import type { GeneralReportApi } from '../reports/general_frame.tsx';
 import type { RoutePerformanceApi } from '../reports/RoutePerformance.tsx';
 import type { RouteViewApi } from '../route_views/RouteView.tsx';
 import type { Services } from '../platform/ports.ts';
@@ -30,10 +30,13 @@ export async function sectionPage(section: MenuSection, api: SectionApi, service
       const { RouteView } = await import('../route_views/RouteView.tsx');
       return <RouteView api={api} services={services} locations={section === 'locations'} route={route} open={open} />;
     }
-    case 'revenue':
+    case 'revenue': {
+      const { RevenueReport } = await import('../reports/RevenueReport.tsx');
+      return <RevenueReport api={api} services={services} route={route} />;
+    }
     case 'times': {
-      const { GeneralReport } = await import('../reports/GeneralReport.tsx');
-      return <GeneralReport api={api} services={services} times={section === 'times'} route={route} open={open} />;
+      const { TimesReport } = await import('../reports/TimesReport.tsx');
+      return <TimesReport api={api} services={services} route={route} open={open} />;
     }
     case 'performance': {
       const { RoutePerformancePage } = await import('../reports/RoutePerformance.tsx');

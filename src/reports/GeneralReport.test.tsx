@@ -6,7 +6,9 @@ import type { MapPageProps } from '../map_page/MapPage.tsx';
 import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
-import { GeneralReport, type GeneralReportApi } from './GeneralReport.tsx';
+import type { GeneralReportApi } from './general_frame.tsx';
+import { RevenueReport } from './RevenueReport.tsx';
+import { TimesReport } from './TimesReport.tsx';
 import { pageOpeners } from '../main/openers.tsx';
 
 vi.mock('../map_page/MapPage.tsx', () => ({
@@ -71,7 +73,9 @@ async function show(times: boolean, route: number | null, words?: string[]) {
   await setupAppearance();
   const api = fakeApi(words);
   const services = fakeServices();
-  const screen = await renderApp(<GeneralReport api={api} services={services} times={times} route={route} open={pageOpeners(api, services)} />);
+  const screen = await renderApp(
+    times ? <TimesReport api={api} services={services} route={route} open={pageOpeners(api, services)} /> : <RevenueReport api={api} services={services} route={route} />,
+  );
   await expect.poll(() => api.calls.length).toBe(1);
   return { api, screen };
 }
