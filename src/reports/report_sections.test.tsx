@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Fraction, type ServiceRow } from '../api/values.ts';
 import { renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
+import { Group } from '../design/rows.tsx';
 import { _Field, _PointRow, _Revenue, _Summary } from './report_sections.tsx';
 import { recordLocation } from '../report_data/coordinates.ts';
 
@@ -70,6 +71,23 @@ describe('_Field', () => {
     expect(big?.fontVariantNumeric).toBe('tabular-nums');
     expect(parseFloat(big?.fontSize ?? '0')).toBeGreaterThan(parseFloat(plain?.fontSize ?? '0'));
     expect(plain?.color).not.toBe(themeColor('--brixo-primary'));
+  });
+
+  // An amount broken inside its figures ("$141,053.00" over "0") misreads as another number.
+  test.each([[1], [2]])('at text size %d a prominent amount on a phone-wide screen stays on one line', async (size) => {
+    await page.viewport(390, 844);
+    await setupAppearance({ size });
+    await renderApp(
+      <div className="brixo-list-column">
+        <Group>
+          <_Field caption="Recaudado" value="$141,053.000" prominent />
+        </Group>
+      </div>,
+    );
+    await expect.poll(() => document.querySelector('.brixo-report-prominent')).not.toBeNull();
+    const range = document.createRange();
+    range.selectNodeContents(document.querySelector('.brixo-report-prominent') as HTMLElement);
+    expect(range.getClientRects()).toHaveLength(1);
   });
 });
 
