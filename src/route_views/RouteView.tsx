@@ -8,13 +8,14 @@ import { useListTabbing } from '../design/list_tabbing.ts';
 import type { BrixoApi } from '../api/index.ts';
 import { keptAt } from '../api/offline.ts';
 import { OfflineNote } from '../design/offline_note.tsx';
-import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
-import { Page, Problem } from '../design/elements.tsx';
+import { Page } from '../design/elements.tsx';
+import { inWords } from '../design/failure.ts';
+import { LoadView, Notice, Spinner } from '../design/load_view.tsx';
 import { Icon } from '../design/icon.tsx';
-import { useLoad } from '../design/load.ts';
-import { Loading, sheet, useShown } from '../design/navigation.tsx';
+import { useLoad, type View } from '../design/load.ts';
+import { sheet, useShown } from '../design/navigation.tsx';
 import { coordinates, type Point } from '../report_data/coordinates.ts';
 import { sameUnit, unitKey, unitLeftText, updatedText } from '../map_page/live.ts';
 import { OperationMap, type MapMarker, type MarkerGroup } from '../map_page/OperationMap.tsx';
@@ -148,8 +149,6 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   const { onTop } = usePage();
   const [route, setRoute] = useState(firstRoute);
   const [focus, setFocus] = useState<Point | null>(null);
-  // The failure of a refresh, which keeps the rows it started from.
-  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
   // One sheet at a time: the chooser, a row's detail or the list.
   const sheetOpen = useRef(false);
   const [live, setLive] = useState(false);
@@ -157,21 +156,22 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
   const [era, setEra] = useState(0);
 
   // A new route gives a new load: the older one's answer is dropped, and nothing of it is shown meanwhile.
-  const load = useCallback(async (): Promise<RouteRows> => {
-    const record = route === null ? undefined : api.routes.get(route);
-    try {
-      const found = buses ? await api.positions(route, { offline: true }) : null;
-      const rows = found ? sortUnits(found) : [...reportRows(record?.cps)];
-      return { rows, path: pathPoints(record), at: new Date(), kept: keptAt(found) };
-    } catch (failure) {
-      throw failure instanceof BrixoException ? failure : new BrixoException(buses ? unitsFailed : checkpointsFailed);
-    }
-  }, [api, buses, route]);
+  const load = useCallback(
+    () =>
+      inWords(buses ? unitsFailed : checkpointsFailed, async (): Promise<RouteRows> => {
+        const record = route === null ? undefined : api.routes.get(route);
+        const found = buses ? await api.positions(route, { offline: true }) : null;
+        const rows = found ? sortUnits(found) : [...reportRows(record?.cps)];
+        return { rows, path: pathPoints(record), at: new Date(), kept: keptAt(found) };
+      }),
+    [api, buses, route],
+  );
   const [state, reload] = useLoad(load, { overlap: 'latest' });
 
   const loading = state.busy;
   const { rows, path, at, kept = null } = state.result.kind === 'ready' ? state.result.data : nothing;
-  const error = loading ? null : (refreshFailure ?? (state.result.kind === 'failed' ? state.result.text : null));
+  // A failed refresh shows its failure in place of the rows it kept.
+  const error = state.view.kind === 'failed' ? state.view.text : state.view.kind === 'loading' ? null : state.view.refreshFailed;
 
   const routeName = useCallback<RouteName>((id) => api.routeName(id), [api]);
   const located = useMemo(
@@ -205,23 +205,16 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
 
   function refreshNow() {
     setFocus(null);
-    setRefreshFailure(null);
     void reload({ keep: true }).then((outcome) => {
-      if (outcome?.kind === 'failed') setRefreshFailure(outcome.text);
       if (outcome?.kind === 'ready') setEra((n) => n + 1);
     });
   }
 
   // A live refresh keeps the map, the focus and the open sheet; its failures are told by the scheduler.
-  async function liveRefresh() {
-    setRefreshFailure(null);
-    const outcome = await reload({ keep: true });
-    if (outcome?.kind === 'failed') throw outcome.failure;
-  }
   useLive({
     on: buses && live,
     foreground: services.foreground,
-    refresh: liveRefresh,
+    reload,
     busy: loading,
     ownLayers: () => (sheetOpen.current ? 1 : 0),
   });
@@ -237,7 +230,6 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     }
     if (!shown() || choice === undefined || choice.id === route) return;
     setFocus(null);
-    setRefreshFailure(null);
     setRoute(choice.id);
   }
 
@@ -302,19 +294,25 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     tapRow.current = (row) => void detail(row);
   });
 
-  let main;
-  if (error !== null) main = <Problem message={error} onRetry={refreshNow} />;
-  else if (centre === null)
-    main = loading ? (
-      <Loading />
-    ) : (
-      <p className="brixo-route-message brixo-body-large">
-        {rows.length === 0 ? 'Sin registros para esta ruta.' : 'Sin coordenadas válidas.'}
-      </p>
-    );
-  else
-    main = (
-      <OperationMap
+  // Rows without a centre point have no map to show.
+  const view: View<RouteRows> = state.view.kind === 'ready' && centre === null ? { ...state.view, kind: 'empty' } : state.view;
+  const main = (
+    <LoadView
+      view={view}
+      onRetry={refreshNow}
+      failedRefresh="replace"
+      bar={false}
+      empty={() =>
+        loading ? (
+          <Spinner />
+        ) : (
+          <Notice className="brixo-route-message" text={rows.length === 0 ? 'Sin registros para esta ruta.' : 'Sin coordenadas válidas.'} />
+        )
+      }
+    >
+      {() =>
+        centre === null ? null : (
+        <OperationMap
         identity={era}
         services={services}
         path={path}
@@ -326,7 +324,10 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
         loading={loading}
         group={buses ? unitGroup : checkpointGroup}
       />
-    );
+        )
+      }
+    </LoadView>
+  );
 
   const unlocated = unlocatedText(rows.length, markers.length);
 
