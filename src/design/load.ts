@@ -1,6 +1,7 @@
 // The one loading pattern of the screens: still-shown and newest-answer checks, the busy state and
 // the re-entry guard.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { BrixoException } from '../api/errors.ts';
 import { failureText } from './failure.ts';
 import { useShown } from './shown.ts';
 
@@ -175,4 +176,16 @@ export function viewOf<T>(result: Loaded<T>, busy: boolean, refreshFailed: strin
   if (result.kind === 'failed') return busy ? { kind: 'loading' } : { kind: 'failed', text: result.text };
   const kind = empty?.(result.data) ? 'empty' : 'ready';
   return { kind, data: result.data, refreshing: busy, refreshFailed };
+}
+
+/**
+ * Runs `task`; the client's failures keep their own words, any other failure becomes a BrixoException
+ * with `text`, the screen's words for it.
+ */
+export async function inWords<T>(text: string, task: () => Promise<T>): Promise<T> {
+  try {
+    return await task();
+  } catch (failure) {
+    throw failure instanceof BrixoException ? failure : new BrixoException(text);
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BrixoException } from '../api/errors.ts';
-import { inWords } from './failure.ts';
+import { inWords } from './load.ts';
 
 describe('inWords', () => {
   test.each<[string, unknown, string]>([
