@@ -24,6 +24,7 @@ async function draw(view: View<string>, props: Partial<LoadViewProps<string>> = 
     spinner: document.querySelector('ion-spinner')?.getAttribute('aria-label') ?? null,
     bar: document.querySelector('ion-progress-bar') !== null,
     problem: document.querySelector('.brixo-problem p')?.textContent ?? null,
+    notice: document.querySelector('.brixo-notice')?.textContent ?? null,
     toast: [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message)).join() || null,
   });
   return { onRetry, shown };
@@ -34,10 +35,11 @@ interface Shown {
   spinner: string | null;
   bar: boolean;
   problem: string | null;
+  notice: string | null;
   toast: string | null;
 }
 
-const nothing: Shown = { data: null, spinner: null, bar: false, problem: null, toast: null };
+const nothing: Shown = { data: null, spinner: null, bar: false, problem: null, notice: null, toast: null };
 
 describe('LoadView', () => {
   afterEach(async () => {
@@ -47,7 +49,9 @@ describe('LoadView', () => {
 
   test.each<[string, View<string>, Partial<LoadViewProps<string>>, Partial<Shown>]>([
     ['the first load: the spinner, named', { kind: 'loading' }, {}, { spinner: 'Consultando datos' }],
+    ['the first load of content under rows that stay: the bar', { kind: 'loading' }, { progress: 'bar' }, { bar: true }],
     ['a failed load: the failure in place of the data', { kind: 'failed', text: 'Sin conexión.' }, {}, { problem: 'Sin conexión.' }],
+    ['a failed load within a list: the notice', { kind: 'failed', text: 'Sin conexión.' }, { failure: 'notice' }, { notice: 'Sin conexión.Reintentar' }],
     ['the data', ready('A'), {}, { data: 'A' }],
     ['a refresh over the data: the bar above it', ready('A', { refreshing: true }), {}, { data: 'A', bar: true }],
     ['a map that shows its own bar', ready('A', { refreshing: true }), { bar: false }, { data: 'A' }],
@@ -68,6 +72,7 @@ describe('LoadView', () => {
   test.each<[string, View<string>, Partial<LoadViewProps<string>>]>([
     ['of a failed load', { kind: 'failed', text: 'Sin conexión.' }, {}],
     ['of a failed refresh shown in place of the data', ready('A', { refreshFailed: 'Falló.' }), { failedRefresh: 'replace' }],
+    ['of the notice of a failed load', { kind: 'failed', text: 'Sin conexión.' }, { failure: 'notice' }],
   ])('"Reintentar" runs the retry %s', async (_name, view, props) => {
     const { onRetry } = await draw(view, props);
     await page.getByRole('button', { name: 'Reintentar' }).click();

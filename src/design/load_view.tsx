@@ -2,6 +2,7 @@
 // with a refresh running over it.
 import { useEffect, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { TextButton } from './buttons.tsx';
 import { message, Problem } from './elements.tsx';
 import { Icon } from './icon.tsx';
@@ -44,6 +45,10 @@ export interface LoadViewProps<T> {
   onRetry: () => void;
   /** The spinner's spoken name. */
   label?: string;
+  /** The first load: a centred spinner (the default), or the thin bar for content under rows that stay (pick rows). */
+  progress?: 'spinner' | 'bar';
+  /** A failed load: the full `Problem` (the default), or a notice with "Reintentar" within a list. */
+  failure?: 'problem' | 'notice';
   /** Drawn for an answer with nothing to show; the data's own drawing when none. */
   empty?: (data: T) => ReactNode;
   /**
@@ -58,16 +63,32 @@ export interface LoadViewProps<T> {
 }
 
 /** Draws a load in its state, the same way on every screen. */
-export function LoadView<T>({ view, onRetry, label, empty, failedRefresh = 'keep', bar = true, children }: LoadViewProps<T>) {
+export function LoadView<T>({
+  view,
+  onRetry,
+  label,
+  progress = 'spinner',
+  failure = 'problem',
+  empty,
+  failedRefresh = 'keep',
+  bar = true,
+  children,
+}: LoadViewProps<T>) {
   const { onTop } = usePage();
   const toldFailure = view.kind === 'loading' || view.kind === 'failed' || failedRefresh === 'replace' ? null : view.refreshFailed;
   // Said once per failed refresh: the next load clears it.
   useEffect(() => {
     if (toldFailure !== null && onTop()) void message(toldFailure);
   }, [toldFailure, onTop]);
-  if (view.kind === 'loading') return <Spinner label={label} />;
-  if (view.kind === 'failed') return <Problem message={view.text} onRetry={onRetry} />;
-  if (view.refreshFailed !== null && failedRefresh === 'replace') return <Problem message={view.refreshFailed} onRetry={onRetry} />;
+  const failed = (text: string) =>
+    failure === 'notice' ? (
+      <Notice icon={cloudOfflineOutline} text={text} action={{ text: 'Reintentar', onAction: onRetry }} />
+    ) : (
+      <Problem message={text} onRetry={onRetry} />
+    );
+  if (view.kind === 'loading') return progress === 'bar' ? <ProgressBar className="brixo-load-progress" label={label ?? 'Cargando'} /> : <Spinner label={label} />;
+  if (view.kind === 'failed') return failed(view.text);
+  if (view.refreshFailed !== null && failedRefresh === 'replace') return failed(view.refreshFailed);
   return (
     <>
       {bar && view.refreshing ? <ProgressBar className="brixo-refresh-progress" label="Actualizando" /> : null}
