@@ -3,11 +3,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline, optionsOutline, timeOutline } from 'ionicons/icons';
 import type { Services, NotificationAccess } from '../platform/ports.ts';
-import { message, Page, Problem, Section } from '../design/elements.tsx';
+import { message, Page, Section } from '../design/elements.tsx';
+import type { View } from '../design/load.ts';
+import { LoadView, Notice } from '../design/load_view.tsx';
 import { Entry, Group } from '../design/rows.tsx';
 import { TextButton } from '../design/buttons.tsx';
 import { Chip } from '../design/choices.tsx';
-import { ProgressBar } from '../design/progress.tsx';
 import { push, sheet, usePage, useShown } from '../design/navigation.tsx';
 import { updatedText } from '../map_page/live.ts';
 import { VehiclePage, type VehicleApi } from '../fleet/VehiclePage.tsx';
@@ -138,41 +139,53 @@ export function AlertsPage({ api, services, monitor, settings, open: openers }: 
   }
 
   const { alerts, failure, loadedAt, loading } = state;
+  // The monitor's state as a load. A failure over listed alerts keeps them and is said in the line of
+  // the last update, not as a message: the list reloads every minute.
+  const view: View<readonly Alert[]> =
+    alerts === null
+      ? failure !== null && !loading
+        ? { kind: 'failed', text: failure }
+        : { kind: 'loading' }
+      : { kind: alerts.length === 0 ? 'empty' : 'ready', data: alerts, refreshing: loading, refreshFailed: null };
+  const updated = (
+    <div className="brixo-alerts-updated">
+      <p className="brixo-body-medium brixo-muted" role="status">
+        {[loadedAt === null ? null : updatedText(loadedAt), failure].filter((part) => part !== null).join(' · ')}
+      </p>
+      <TextButton disabled={loading} onClick={() => void refresh()}>
+        Actualizar
+      </TextButton>
+    </div>
+  );
   return (
     <Page
       title="Alertas"
       width={700}
     >
-      {loading ? <ProgressBar /> : null}
-      {alerts === null ? (
-        failure !== null ? (
-          <Problem message={failure} onRetry={() => void refresh()} />
-        ) : (
-          <p className="brixo-body-large brixo-alerts-empty">Revisando la flota…</p>
-        )
-      ) : (
-        <>
-          <div className="brixo-alerts-updated">
-            <p className="brixo-body-medium brixo-muted" role="status">
-              {[loadedAt === null ? null : updatedText(loadedAt), failure].filter((part) => part !== null).join(' · ')}
-            </p>
-            <TextButton disabled={loading} onClick={() => void refresh()}>
-              Actualizar
-            </TextButton>
-          </div>
-          {alerts.length === 0 ? (
-            <p className="brixo-body-large brixo-alerts-empty">Sin alertas por ahora.</p>
-          ) : (
+      <LoadView
+        view={view}
+        onRetry={() => void refresh()}
+        label="Revisando la flota…"
+        empty={() => (
+          <>
+            {updated}
+            <Notice className="brixo-alerts-empty" text="Sin alertas por ahora." />
+          </>
+        )}
+      >
+        {(listed) => (
+          <>
+            {updated}
             <div className="brixo-alerts-list">
               <Group>
-                {alerts.map((alert) => (
+                {listed.map((alert) => (
                   <Entry key={alert.key} icon={kindIcons[alert.kind]} title={alert.name} subtitle={alertLine(alert)} onTap={() => open(alert)} />
                 ))}
               </Group>
             </div>
-          )}
-        </>
-      )}
+          </>
+        )}
+      </LoadView>
       <Section title="Ajustes" />
       <Group>
         <Entry icon={optionsOutline} title="Umbrales de alertas" subtitle={thresholdsText(thresholds)} onTap={() => void openThresholds(settings)} />

@@ -4,3 +4,4 @@
 export function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
+

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { BrixoException } from '../api/errors.ts';
-import { useLoad, type LoadOptions, type Loaded, type Reload } from './load.ts';
+import { useLoad, type LoadOptions, type Loaded, type Reload, type View } from './load.ts';
 import { type Deferred, deferred } from './test_support.tsx';
 
 /** Each call of the load takes the next answer the test holds. */
@@ -24,6 +24,13 @@ function describeResult(result: Loaded<string>): string {
   return result.kind;
 }
 
+function describeView(view: View<string>): string {
+  if (view.kind === 'loading') return 'loading';
+  if (view.kind === 'failed') return `failed ${view.text}`;
+  const refresh = view.refreshing ? ' refreshing' : view.refreshFailed === null ? '' : ` refresh failed ${view.refreshFailed}`;
+  return `${view.kind} ${view.data}${refresh}`;
+}
+
 const handles: { reload: Reload<string>; choose: (key: string) => void } = {
   reload: async () => undefined,
   choose: () => undefined,
@@ -31,7 +38,7 @@ const handles: { reload: Reload<string>; choose: (key: string) => void } = {
 const reloadOf: Reload<string> = (options) => handles.reload(options);
 const choose = (key: string) => handles.choose(key);
 
-function Probe({ load, options }: { load: (key: string) => Promise<string>; options?: LoadOptions }) {
+function Probe({ load, options }: { load: (key: string) => Promise<string>; options?: LoadOptions<string> }) {
   const [key, setKey] = useState('a');
   const [state, reload] = useLoad(
     useCallback(() => load(key), [load, key]),
@@ -41,13 +48,14 @@ function Probe({ load, options }: { load: (key: string) => Promise<string>; opti
     handles.reload = reload;
     handles.choose = setKey;
   }, [reload]);
-  return <output>{`${describeResult(state.result)}${state.busy ? ' busy' : ''}`}</output>;
+  return <output data-view={describeView(state.view)}>{`${describeResult(state.result)}${state.busy ? ' busy' : ''}`}</output>;
 }
 
-async function show(load: (key: string) => Promise<string>, options?: LoadOptions) {
+async function show(load: (key: string) => Promise<string>, options?: LoadOptions<string>) {
   const screen = await render(<Probe load={load} options={options} />);
   const text = () => document.querySelector('output')?.textContent;
-  return { screen, text };
+  const view = () => document.querySelector('output')?.dataset.view;
+  return { screen, text, view };
 }
 
 describe('useLoad', () => {
@@ -120,5 +128,52 @@ describe('useLoad', () => {
     service.calls[0]?.answer.resolve('A');
     await done;
     await expect.poll(text).toBe('ready A');
+  });
+});
+
+describe('the view of a load', () => {
+  const none = (data: string) => data === '';
+
+  test.each<[string, { keep?: boolean; quiet?: boolean }, string]>([
+    ['a failed refresh keeps the data and says why', { keep: true }, 'ready A refresh failed Falló.'],
+    ['a quiet one keeps the data and leaves the telling to its caller', { keep: true, quiet: true }, 'ready A'],
+    ['a reload that drops the data shows the failure instead', {}, 'failed Falló.'],
+  ])('%s', async (_name, options, after) => {
+    const service = answers();
+    const { view } = await show(service.load);
+    await expect.poll(view).toBe('loading');
+    service.calls[0]?.answer.resolve('A');
+    await expect.poll(view).toBe('ready A');
+    const refresh = reloadOf(options);
+    await expect.poll(view).toBe(options.keep ? 'ready A refreshing' : 'loading');
+    service.calls[1]?.answer.reject(new BrixoException('Falló.'));
+    await refresh;
+    await expect.poll(view).toBe(after);
+  });
+
+  test('the failure of a refresh goes once the next load starts; an empty answer is "empty"', async () => {
+    const service = answers();
+    const { view } = await show(service.load, { empty: none });
+    service.calls[0]?.answer.resolve('A');
+    await expect.poll(view).toBe('ready A');
+    void reloadOf({ keep: true });
+    service.calls[1]?.answer.reject(new BrixoException('Falló.'));
+    await expect.poll(view).toBe('ready A refresh failed Falló.');
+    const next = reloadOf({ keep: true });
+    await expect.poll(view).toBe('ready A refreshing');
+    service.calls[2]?.answer.resolve('');
+    await next;
+    await expect.poll(view).toBe('empty ');
+  });
+
+  test('a retry after a failed first load shows the spinner, not the old failure', async () => {
+    const service = answers();
+    const { view } = await show(service.load);
+    service.calls[0]?.answer.reject(new BrixoException('Sin conexión.'));
+    await expect.poll(view).toBe('failed Sin conexión.');
+    void reloadOf({ keep: true });
+    await expect.poll(view).toBe('loading');
+    service.calls[1]?.answer.resolve('A');
+    await expect.poll(view).toBe('ready A');
   });
 });

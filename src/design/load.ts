@@ -1,6 +1,7 @@
 // The one loading pattern of the screens: still-shown and newest-answer checks, the busy state and
 // the re-entry guard.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { BrixoException } from '../api/errors.ts';
 import { failureText } from './failure.ts';
 import { useShown } from './shown.ts';
 
@@ -16,9 +17,22 @@ export interface LoadState<T> {
   result: Loaded<T>;
   /** A load is running. */
   busy: boolean;
+  /** The text of the last refresh that failed over shown data, which it kept; none once another load starts. */
+  refreshFailed: string | null;
+  /** What the screen draws, in one of the five states. */
+  view: View<T>;
 }
 
-export interface LoadOptions {
+/**
+ * What a screen shows of a load: the first load running, its failure, an answer with nothing in it,
+ * or the data; over shown data, whether a refresh runs and the failure of the last one.
+ */
+export type View<T> =
+  | { kind: 'loading' }
+  | { kind: 'failed'; text: string }
+  | { kind: 'empty' | 'ready'; data: T; refreshing: boolean; refreshFailed: string | null };
+
+export interface LoadOptions<T = unknown> {
   /** Start loading when the screen opens and whenever `load` changes (default true). */
   auto?: boolean;
   /**
@@ -26,11 +40,15 @@ export interface LoadOptions {
    * starts another and only its answer counts.
    */
   overlap?: 'refuse' | 'latest';
+  /** An answer with nothing to show; its view is "empty". */
+  empty?: (data: T) => boolean;
 }
 
 export interface ReloadOptions {
   /** Keep the result shown while loading; a failure then leaves an earlier answer in place. */
   keep?: boolean;
+  /** A failure of this refresh is told by the caller: the state keeps no trace of it. */
+  quiet?: boolean;
 }
 
 /**
@@ -53,6 +71,7 @@ interface Stored<T> {
   source: () => Promise<T>;
   result: Loaded<T>;
   busy: boolean;
+  refreshFailed: string | null;
 }
 
 const loading = { kind: 'loading' } as const;
@@ -61,19 +80,23 @@ const loading = { kind: 'loading' } as const;
  * Runs `load` for a screen. Pass a stable function (`useCallback`): a new one starts a new load whose
  * result replaces the old, and the old one's answer is ignored.
  */
-export function useLoad<T>(load: () => Promise<T>, { auto = true, overlap = 'refuse' }: LoadOptions = {}): [LoadState<T>, Reload<T>, Cancel] {
+export function useLoad<T>(
+  load: () => Promise<T>,
+  { auto = true, overlap = 'refuse', empty }: LoadOptions<T> = {},
+): [LoadState<T>, Reload<T>, Cancel] {
   const shown = useShown();
   const [stored, setStored] = useState<Stored<T>>(() => ({
     source: load,
     result: auto ? loading : { kind: 'idle' },
     busy: auto,
+    refreshFailed: null,
   }));
   // Numbers the loads; only the latest one's answer counts.
   const latest = useRef(0);
   const running = useRef<Promise<Loaded<T> | undefined> | null>(null);
 
   const run = useCallback(
-    (source: () => Promise<T>, keep: boolean): Promise<Loaded<T> | undefined> => {
+    (source: () => Promise<T>, keep: boolean, quiet = false): Promise<Loaded<T> | undefined> => {
       const mine = ++latest.current;
       const task = (async () => {
         let result: Loaded<T>;
@@ -86,8 +109,10 @@ export function useLoad<T>(load: () => Promise<T>, { auto = true, overlap = 'ref
         if (!shown() || mine !== latest.current) return undefined;
         setStored((now) => {
           // A failed refresh leaves the answer already shown.
-          const shownResult = keep && result.kind === 'failed' && now.result.kind === 'ready' ? now.result : result;
-          return { source, result: shownResult, busy: false };
+          const failedText = result.kind === 'failed' ? result.text : null;
+          const kept = keep && failedText !== null && now.result.kind === 'ready';
+          const refreshFailed = kept && !quiet ? failedText : null;
+          return { source, result: kept ? now.result : result, busy: false, refreshFailed };
         });
         return result;
       })();
@@ -124,20 +149,43 @@ export function useLoad<T>(load: () => Promise<T>, { auto = true, overlap = 'ref
     drop();
     const back = settled.current;
     resume.current = back !== null && back.source !== load ? back.source : null;
-    setStored(back ?? { source: load, result: { kind: 'failed', text: cancelledText, failure: null }, busy: false });
+    setStored(back ?? { source: load, result: { kind: 'failed', text: cancelledText, failure: null }, busy: false, refreshFailed: null });
   }, [drop, load]);
 
   const reload = useCallback<Reload<T>>(
-    ({ keep = false } = {}) => {
+    ({ keep = false, quiet = false } = {}) => {
       if (overlap === 'refuse' && running.current) return running.current;
-      setStored((now) => ({ source: load, result: keep && now.source === load ? now.result : loading, busy: true }));
-      return run(load, keep);
+      setStored((now) => ({ source: load, result: keep && now.source === load ? now.result : loading, busy: true, refreshFailed: null }));
+      return run(load, keep, quiet);
     },
     [load, overlap, run],
   );
 
   // A result of an earlier load function is stale: its load has been replaced.
-  const state: LoadState<T> =
-    stored.source === load || !auto ? { result: stored.result, busy: stored.busy } : { result: loading, busy: true };
+  const current = stored.source === load || !auto;
+  const result = current ? stored.result : loading;
+  const busy = current ? stored.busy : true;
+  const refreshFailed = current ? stored.refreshFailed : null;
+  const state: LoadState<T> = { result, busy, refreshFailed, view: viewOf(result, busy, refreshFailed, empty) };
   return [state, reload, cancel];
+}
+
+/** The view of a result: "idle" is drawn as loading, as the screen's first load has not given anything yet. */
+export function viewOf<T>(result: Loaded<T>, busy: boolean, refreshFailed: string | null, empty?: (data: T) => boolean): View<T> {
+  if (result.kind === 'idle' || result.kind === 'loading') return { kind: 'loading' };
+  if (result.kind === 'failed') return busy ? { kind: 'loading' } : { kind: 'failed', text: result.text };
+  const kind = empty?.(result.data) ? 'empty' : 'ready';
+  return { kind, data: result.data, refreshing: busy, refreshFailed };
+}
+
+/**
+ * Runs `task`; the client's failures keep their own words, any other failure becomes a BrixoException
+ * with `text`, the screen's words for it.
+ */
+export async function inWords<T>(text: string, task: () => Promise<T>): Promise<T> {
+  try {
+    return await task();
+  } catch (failure) {
+    throw failure instanceof BrixoException ? failure : new BrixoException(text);
+  }
 }

@@ -1,15 +1,14 @@
 // The map of one location record of a vehicle, with its details.
 import { useCallback, useState, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { pulse, refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
-import { BrixoException } from '../api/errors.ts';
 import { keptAt } from '../api/offline.ts';
 import { OfflineNote } from '../design/offline_note.tsx';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import { Page, Problem } from '../design/elements.tsx';
-import { useLoad } from '../design/load.ts';
+import { inWords, useLoad, type View } from '../design/load.ts';
+import { LoadView } from '../design/load_view.tsx';
 import { coordinates, type Point } from '../report_data/coordinates.ts';
 import { unitName } from '../report_data/fields.ts';
 import { pointText, recordDate, recordDescription, recordHeading, recordRoute, recordTime } from './details.ts';
@@ -31,23 +30,28 @@ export interface MapPageProps {
   record?: ServiceRow | null;
 }
 
+/** A fetched location, when it came, and when it was kept for rows shown from the cache. */
+interface Found {
+  record: ServiceRow;
+  at: Date | null;
+  kept: Date | null;
+}
+
 const noCoordinates = 'El registro no tiene coordenadas válidas para el mapa.';
 const locationFailed = 'No se pudo consultar la ubicación de la unidad.';
 
 export function MapPage({ api, services, vehicle, record = null }: MapPageProps) {
   const fetches = record === null;
-  const load = useCallback(async () => {
-    try {
-      const found = await api.location(vehicle, { offline: true });
-      return { record: found, at: new Date(), kept: keptAt(found) };
-    } catch (failure) {
-      // The client's failures carry their own words; anything else gets the screen's.
-      throw failure instanceof BrixoException ? failure : new BrixoException(locationFailed);
-    }
-  }, [api, vehicle]);
+  const load = useCallback(
+    () =>
+      inWords(locationFailed, async (): Promise<Found> => {
+        const found = await api.location(vehicle, { offline: true });
+        return { record: found, at: new Date(), kept: keptAt(found) };
+      }),
+    [api, vehicle],
+  );
   // Refreshes keep the record shown; a failed refresh still shows its failure.
   const [state, reload] = useLoad(load, { auto: fetches });
-  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
   const busy = state.busy;
   const [live, setLive] = useState(false);
   // Counts the fetches asked for from the screen; each gives a fresh map. Live refreshes keep the map and its camera.
@@ -56,45 +60,29 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
 
   const refreshNow = () => {
     if (busy || !fetches) return;
-    setRefreshFailure(null);
     void reload({ keep: true }).then((outcome) => {
-      if (outcome?.kind === 'failed') setRefreshFailure(outcome.text);
       if (outcome?.kind === 'ready') setEra((n) => n + 1);
     });
   };
 
-  // A running fetch is joined, never doubled; failures are told by the scheduler.
-  async function liveRefresh() {
-    setRefreshFailure(null);
-    const outcome = await reload({ keep: true });
-    if (outcome?.kind === 'failed') throw outcome.failure;
-  }
-  useLive({ on: fetches && live, foreground: services.foreground, refresh: liveRefresh, busy });
+  // Live refreshes keep the map and its camera; their failures are told by the scheduler.
+  useLive({ on: fetches && live, foreground: services.foreground, reload, busy });
 
-  const result = state.result;
-  const error = busy ? null : (refreshFailure ?? (result.kind === 'failed' ? result.text : null));
-  const current = result.kind === 'ready' ? result.data.record : record;
-  const kept = result.kind === 'ready' ? result.data.kept : null;
-  const updated = fetches && live && result.kind === 'ready' && kept === null ? updatedText(result.data.at) : null;
-  const point = current === null ? null : coordinates(current);
+  // A record handed over is shown as it is.
+  const view: View<Found> =
+    record === null ? state.view : { kind: 'ready', data: { record, at: null, kept: null }, refreshing: false, refreshFailed: null };
 
-  let body;
-  if (error !== null) body = <Problem message={error} onRetry={refreshNow} />;
-  else if (current === null)
-    body = (
-      <div className="brixo-center">
-        <IonSpinner name="circular" role="progressbar" aria-label="Consultando ubicación" />
-      </div>
-    );
-  else if (point === null)
-    body = fetches ? (
-      <Problem message={noCoordinates} onRetry={refreshNow} />
-    ) : (
-      <p className="brixo-map-message brixo-body-large">{noCoordinates}</p>
-    );
-  else {
+  function shownRecord({ record: current, at, kept }: Found) {
+    const updated = fetches && live && at !== null && kept === null ? updatedText(at) : null;
+    const point = coordinates(current);
+    if (point === null)
+      return fetches ? (
+        <Problem message={noCoordinates} onRetry={refreshNow} />
+      ) : (
+        <p className="brixo-map-message brixo-body-large">{noCoordinates}</p>
+      );
     const name = unitName(vehicle);
-    body = (
+    return (
       <div className="brixo-map-body">
         <div className="brixo-map-layout">
           <div className="brixo-map-area">
@@ -120,7 +108,9 @@ export function MapPage({ api, services, vehicle, record = null }: MapPageProps)
         ) : null
       }
     >
-      {body}
+      <LoadView view={view} onRetry={refreshNow} label="Consultando ubicación" failedRefresh="replace" bar={false}>
+        {shownRecord}
+      </LoadView>
     </Page>
   );
 }

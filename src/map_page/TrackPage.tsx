@@ -1,17 +1,17 @@
 // A vehicle's day on the map: the track of its position records, with a replay bar under it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { calendarClearOutline, calendarOutline, flag, informationCircleOutline, pause, play } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { BrixoException } from '../api/errors.ts';
+import { LoadView, Notice } from '../design/load_view.tsx';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import { reportRows } from '../report_data/index.ts';
 import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Chip } from '../design/choices.tsx';
-import { Page, Problem } from '../design/elements.tsx';
+import { Page } from '../design/elements.tsx';
 import { Icon, iconElement } from '../design/icon.tsx';
-import { useLoad } from '../design/load.ts';
+import { inWords, useLoad } from '../design/load.ts';
 import { useSingleFlight } from '../design/single_flight.ts';
 import { push, stackDepth, usePage, useShown } from '../design/navigation.tsx';
 import { chooseDate } from '../design/pickers.tsx';
@@ -49,15 +49,15 @@ export interface TrackPageProps {
 const unreadable = 'No se pudo leer el recorrido.';
 const failed = 'No se pudo consultar el recorrido. Intenta de nuevo.';
 
-async function fetchTrack(api: TrackApi, vehicle: ServiceRow, day: Date): Promise<Track> {
-  try {
+function fetchTrack(api: TrackApi, vehicle: ServiceRow, day: Date): Promise<Track> {
+  return inWords(failed, async () => {
     const answer = await api.report('GetPosData', vehicle, day);
     if (!Array.isArray(answer.data)) throw new BrixoException(unreadable);
     return buildTrack(reportRows(answer.data));
-  } catch (failure) {
-    throw failure instanceof BrixoException ? failure : new BrixoException(failed);
-  }
+  });
 }
+
+const noRecords = (track: Track) => track.records.length === 0;
 
 export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
   const allowed = api.allows('GetPosData');
@@ -66,14 +66,15 @@ export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
   const [day, setDay] = useState(date);
   const [state, reload] = useLoad(
     useCallback(() => fetchTrack(api, vehicle, day), [api, vehicle, day]),
-    { auto: allowed, overlap: 'latest' },
+    { auto: allowed, overlap: 'latest', empty: noRecords },
   );
   // One picker at a time.
   const picking = useSingleFlight();
 
-  const loading = state.busy || state.result.kind === 'loading' || state.result.kind === 'idle';
-  const error = !loading && state.result.kind === 'failed' ? state.result.text : null;
-  const track = !loading && state.result.kind === 'ready' ? state.result.data : null;
+  const view = state.view;
+  // Every load of a day drops the one shown: there is no refresh over a track.
+  const loading = view.kind === 'loading' || (view.kind !== 'failed' && view.refreshing);
+  const track = loading || view.kind === 'failed' ? null : view.data;
   const name = unitName(vehicle);
 
   function pickDate() {
@@ -101,26 +102,23 @@ export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
   }
 
   const unlocated = track === null ? null : unlocatedLine(track.unlocated);
-  let content;
-  if (loading) {
-    content = (
-      <div className="brixo-center">
-        <IonSpinner name="circular" role="progressbar" aria-label="Consultando recorrido" />
-      </div>
-    );
-  } else if (error !== null) {
-    content = <Problem message={error} onRetry={() => void reload()} />;
-  } else if (track === null || track.records.length === 0) {
-    content = (
-      <div className="brixo-track-notice">
-        <Icon icon={calendarClearOutline} className="brixo-track-notice-icon" />
-        <p className="brixo-title-medium">Sin recorrido para este día.</p>
-        <TextButton onClick={() => void pickDate()}>Cambiar fecha</TextButton>
-      </div>
-    );
-  } else {
-    content = <TrackView track={track} services={services} name={name} onOpen={openRecord} />;
-  }
+  const content = (
+    <LoadView
+      view={loading ? { kind: 'loading' } : view}
+      onRetry={() => void reload()}
+      label="Consultando recorrido"
+      empty={() => (
+        <Notice
+          className="brixo-track-notice"
+          icon={calendarClearOutline}
+          text="Sin recorrido para este día."
+          action={{ text: 'Cambiar fecha', onAction: () => void pickDate() }}
+        />
+      )}
+    >
+      {(ready) => <TrackView track={ready} services={services} name={name} onOpen={openRecord} />}
+    </LoadView>
+  );
 
   return (
     <Page title="Recorrido del día">

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { failureText, message } from '../design/elements.tsx';
 import { stackDepth, usePage, useShown, useStackVersion } from '../design/navigation.tsx';
+import type { Reload } from '../design/load.ts';
 import type { Foreground } from '../platform/ports.ts';
 import { Flag, LiveScheduler } from './live.ts';
 
@@ -9,8 +10,8 @@ export interface LiveOptions {
   /** Live mode is on. */
   on: boolean;
   foreground: Foreground;
-  /** Loads the positions again, keeping what is shown; rejects when the load failed. */
-  refresh: () => Promise<unknown>;
+  /** The screen's load: live refreshes run through it, keeping what is shown; their failures are told here. */
+  reload: Reload<unknown>;
   /** A load of the screen is running. */
   busy: boolean;
   /** Sheets the screen has open over its page: they do not cover it, the positions go on. */
@@ -24,15 +25,21 @@ function uncovered(depth: number, ownLayers: number): boolean {
   return stackDepth() <= depth + ownLayers;
 }
 
-export function useLive({ on, foreground, refresh, busy, ownLayers = none }: LiveOptions): void {
+/** One live refresh: a running load is joined, never doubled; rejects when it failed. */
+async function refreshThrough(reload: Reload<unknown>): Promise<void> {
+  const outcome = await reload({ keep: true, quiet: true });
+  if (outcome?.kind === 'failed') throw outcome.failure;
+}
+
+export function useLive({ on, foreground, reload, busy, ownLayers = none }: LiveOptions): void {
   const shown = useShown();
   const { depth } = usePage();
   const version = useStackVersion();
   const [onTop] = useState(() => new Flag(true));
   // The scheduler outlives redraws; it reaches the newest refresh and busy state through this.
-  const latest = useRef({ refresh, busy, ownLayers });
+  const latest = useRef({ reload, busy, ownLayers });
   useEffect(() => {
-    latest.current = { refresh, busy, ownLayers };
+    latest.current = { reload, busy, ownLayers };
   });
 
   useEffect(() => {
@@ -42,7 +49,7 @@ export function useLive({ on, foreground, refresh, busy, ownLayers = none }: Liv
   useEffect(() => {
     if (!on) return;
     const scheduler = new LiveScheduler({
-      refresh: () => latest.current.refresh(),
+      refresh: () => refreshThrough(latest.current.reload),
       busy: () => latest.current.busy,
       signals: [foreground, onTop],
       onFailure: (failure) => {
