@@ -8,7 +8,7 @@ import { Entry, Group } from '../design/rows.tsx';
 import { TextButton } from '../design/buttons.tsx';
 import { Chip } from '../design/choices.tsx';
 import { ProgressBar } from '../design/progress.tsx';
-import { push, sheet, usePage, useShown } from '../design/navigation.tsx';
+import { shownStack, usePage, usePages, useShown, type PageStack } from '../design/navigation.tsx';
 import { updatedText } from '../map_page/live.ts';
 import { VehiclePage, type VehicleApi } from '../fleet/VehiclePage.tsx';
 import type { AlertMonitor } from './monitor.ts';
@@ -69,8 +69,8 @@ function thresholdsText({ silentMinutes, lateMinutes }: AlertThresholds): string
   return `${silentMinutes} min sin reportar · ${lateMinutes} min de atraso`;
 }
 
-export function openThresholds(settings: AlertSettings): Promise<unknown> {
-  return sheet<true>((close) => <ThresholdsSheet settings={settings} onDone={() => close(true)} />, { label: 'Umbrales de alertas' });
+export function openThresholds(settings: AlertSettings, pages: PageStack = shownStack()): Promise<unknown> {
+  return pages.sheet<true>((close) => <ThresholdsSheet settings={settings} onDone={() => close(true)} />, { label: 'Umbrales de alertas' });
 }
 
 /** The offer to notify in the background, or why it cannot. */
@@ -111,6 +111,7 @@ function NotifyLine({ services }: { services: Services }) {
 export function AlertsPage({ api, services, monitor, settings }: AlertsPageProps) {
   const shown = useShown();
   const { onTop } = usePage();
+  const pages = usePages();
   const state = useAlertState(monitor);
   const thresholds = useSyncExternalStore(
     (listener) => settings.subscribe(listener),
@@ -131,7 +132,7 @@ export function AlertsPage({ api, services, monitor, settings }: AlertsPageProps
       void message('La unidad no está en la lista de vehículos.');
       return;
     }
-    void push(<VehiclePage api={api} services={services} vehicle={alert.vehicle} />);
+    void pages.push(<VehiclePage api={api} services={services} vehicle={alert.vehicle} />);
   }
 
   const { alerts, failure, loadedAt, loading } = state;
@@ -172,7 +173,7 @@ export function AlertsPage({ api, services, monitor, settings }: AlertsPageProps
       )}
       <Section title="Ajustes" />
       <Group>
-        <Entry icon={optionsOutline} title="Umbrales de alertas" subtitle={thresholdsText(thresholds)} onTap={() => void openThresholds(settings)} />
+        <Entry icon={optionsOutline} title="Umbrales de alertas" subtitle={thresholdsText(thresholds)} onTap={() => void openThresholds(settings, pages)} />
       </Group>
       <div className="brixo-alerts-footer">
         <NotifyLine services={services} />

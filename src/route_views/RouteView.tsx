@@ -14,7 +14,7 @@ import type { Services } from '../platform/ports.ts';
 import { Page, Problem } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { useLoad } from '../design/load.ts';
-import { Loading, sheet, useShown } from '../design/navigation.tsx';
+import { Loading, useShown } from '../design/navigation.tsx';
 import { coordinates, type Point } from '../report_data/coordinates.ts';
 import { sameUnit, unitKey, unitLeftText, updatedText } from '../map_page/live.ts';
 import { OperationMap, type MapMarker, type MarkerGroup } from '../map_page/OperationMap.tsx';
@@ -40,7 +40,7 @@ import {
 import { pointName } from '../report_data/vocabulary.ts';
 import { SearchField } from '../design/search_field.tsx';
 import { TextButton } from '../design/buttons.tsx';
-import { usePage } from '../design/navigation.tsx';
+import { usePage, usePages } from '../design/navigation.tsx';
 import { open, type VehicleOpenApi } from '../fleet/open.tsx';
 import './route_views.css';
 
@@ -146,6 +146,7 @@ const checkpointGroup: MarkerGroup = { kind: 'spread' };
 export function RouteView({ api, services, locations: buses, route: firstRoute }: RouteViewProps) {
   const shown = useShown();
   const { onTop } = usePage();
+  const pages = usePages();
   const [route, setRoute] = useState(firstRoute);
   const [focus, setFocus] = useState<Point | null>(null);
   // The failure of a refresh, which keeps the rows it started from.
@@ -231,7 +232,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     sheetOpen.current = true;
     let choice;
     try {
-      choice = await chooseRoute(api, buses, { selected: route });
+      choice = await chooseRoute(api, buses, { selected: route, pages });
     } finally {
       sheetOpen.current = false;
     }
@@ -247,7 +248,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     setFocus(coordinates(row));
     // A unit's detail leads on to its vehicle's page, for a user who may see vehicles.
     const vehicles = buses && api.allows('buses');
-    const chosen = await sheet<ServiceRow | undefined>(
+    const chosen = await pages.sheet<ServiceRow | undefined>(
       (closeSheet) =>
         buses ? (
           <UnitDetail
@@ -282,7 +283,7 @@ export function RouteView({ api, services, locations: buses, route: firstRoute }
     try {
       const listed = rows;
       const listedEra = era;
-      const chosen = await sheet<ServiceRow>(
+      const chosen = await pages.sheet<ServiceRow>(
         (closeSheet) => <RowsSheet rows={listed} buses={buses} routeName={routeName} onChoose={closeSheet} />,
         { className: 'brixo-sheet-route-rows', label: buses ? 'Unidades' : 'Checadores' },
       );
