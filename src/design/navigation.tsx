@@ -86,6 +86,8 @@ export class PageStack {
   #pendingPop: (() => void) | null = null;
   /** The history step on its way, if any. */
   #inFlight: Promise<void> | null = null;
+  /** The page stack element's last transition back. */
+  #popping: Promise<unknown> = Promise.resolve();
   #version = 0;
   /** Number of `closeAll` calls not finished yet; their screens may not open anything more. */
   #closingAll = 0;
@@ -121,14 +123,17 @@ export class PageStack {
     return () => this.#listeners.delete(listener);
   }
 
-  /** Resolves once every history step asked for so far has been taken. */
+  /** Resolves once every history step asked for so far has been taken and the pages have moved. */
   async settled(): Promise<void> {
     if (this.#detached) return this.#inFlight ?? undefined;
     let queue: Promise<void>;
+    let popping: Promise<unknown>;
     do {
       queue = this.#queue;
+      popping = this.#popping;
       await queue;
-    } while (queue !== this.#queue);
+      await popping;
+    } while (queue !== this.#queue || popping !== this.#popping);
   }
 
   /** When a layer is asked for: a layer asked for during a `closeAll` never opens. */
@@ -186,7 +191,7 @@ export class PageStack {
     for (const layer of removed) if (layer.kind === 'overlay') layer.dismiss();
     if (pages > 0 && this.#nav) {
       const remaining = this.#layers.filter((l) => l.kind === 'page').length;
-      void this.#nav.popTo(remaining);
+      this.#popping = this.#nav.popTo(remaining).catch(() => undefined);
     }
     this.#changed();
     for (const layer of removed) layer.settle(layer.result);

@@ -56,6 +56,14 @@ export async function renderApp(root: ReactElement, { back = null }: { back?: Ba
   return Object.assign(screen, { stack });
 }
 
+/**
+ * A short bounded wait, for a test showing that something does not happen: there is nothing to wait
+ * for, only the time in which it would have happened.
+ */
+export function meanwhile(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
 /** The computed colour (as `rgb(…)`) of a CSS colour value, for comparing with computed styles. */
 export function cssColor(value: string): string {
   const probe = document.createElement('span');
