@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { admin, errorLine, field, lostText, menuShown, open, signIn, topPage } from './screens.ts';
+import { admin, errorLine, field, lostText, menuShown, open, signIn, themes, topPage } from './screens.ts';
 
 async function shot(page: Page, info: TestInfo, name: string) {
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
@@ -240,7 +240,7 @@ test('menu sections: the chooser, the pages behind it, and back navigation', asy
   await menuShown(page);
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`accessibility and screenshots, ${theme}`, async ({ page, appUrl }, info) => {
     await page.emulateMedia({ colorScheme: theme });
     await open(page, appUrl);
