@@ -61,40 +61,40 @@ interface Seen {
 /** The fleet by the service's clock: each unit's days so far, kept for a while once generated. */
 export class Fleet {
   readonly vehicles: Vehicle[];
-  private readonly seed: number;
-  private readonly now: () => Date;
-  private readonly days = new Map<string, DayData>();
+  readonly #seed: number;
+  readonly #now: () => Date;
+  readonly #days = new Map<string, DayData>();
   /** By unit and day: the last position and the seconds it stays the last. */
-  private readonly lasts = new Map<string, { p: Position | undefined; from: number; to: number }>();
+  readonly #lasts = new Map<string, { p: Position | undefined; from: number; to: number }>();
 
   /** The first unit's days are heavy ones. */
-  private readonly heavyDay: boolean;
+  readonly #heavyDay: boolean;
   /** Minutes added behind the timetable to today's checkpoint readings of the last hour. */
   lateBy = 0;
 
   constructor(seed: number, vehicles: Vehicle[], now: () => Date, heavyDay = false) {
-    this.seed = seed;
+    this.#seed = seed;
     this.vehicles = vehicles;
-    this.now = now;
-    this.heavyDay = heavyDay;
-    this.pair = bunchingPair(vehicles);
+    this.#now = now;
+    this.#heavyDay = heavyDay;
+    this.#pair = bunchingPair(vehicles);
   }
 
-  private generate(v: Vehicle, day: Day): DayData {
-    if (this.heavyDay && v.index === 0) return generateHeavyDay(this.seed, v, day);
-    const own = generateDay(this.seed, v, day);
+  #generate(v: Vehicle, day: Day): DayData {
+    if (this.#heavyDay && v.index === 0) return generateHeavyDay(this.#seed, v, day);
+    const own = generateDay(this.#seed, v, day);
     if (v.home.id !== patternRoute) return own;
-    const pair = this.pair;
+    const pair = this.#pair;
     if (pair !== null && v === pair[0]) return leaderDay(v.home, withPeak(own));
-    if (pair !== null && v === pair[1]) return followerDay(withPeak(generateDay(this.seed, pair[0], day)), own);
+    if (pair !== null && v === pair[1]) return followerDay(withPeak(generateDay(this.#seed, pair[0], day)), own);
     return withPeak(own);
   }
 
   /** The units that bunch after the pattern route's slow checkpoint. */
-  private readonly pair: [Vehicle, Vehicle] | null;
+  readonly #pair: [Vehicle, Vehicle] | null;
 
   today(): { day: Day; second: number } {
-    const d = this.now();
+    const d = this.#now();
     return {
       day: { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() },
       second: d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds(),
@@ -116,12 +116,12 @@ export class Fleet {
     const tn = dayNumber(t.day);
     if (n > tn) return emptyDay();
     const key = `${v.modid}:${n}`;
-    let data = this.days.get(key);
+    let data = this.#days.get(key);
     if (!data) {
       // A day takes about 110 KB.
-      if (this.days.size > 1000) this.days.clear();
-      data = this.generate(v, day);
-      this.days.set(key, data);
+      if (this.#days.size > 1000) this.#days.clear();
+      data = this.#generate(v, day);
+      this.#days.set(key, data);
     }
     return n === tn ? until(data, t.second) : data;
   }
@@ -135,23 +135,23 @@ export class Fleet {
       const date = new Date(base - back * 86400000);
       const day = { y: date.getUTCFullYear(), m: date.getUTCMonth() + 1, d: date.getUTCDate() };
       if (day.y < 2000) return null;
-      const p = this.lastPosition(v, day, back === 0 ? t.second : Infinity);
+      const p = this.#lastPosition(v, day, back === 0 ? t.second : Infinity);
       if (p) return { day, p };
     }
     return null;
   }
 
   /** The day's last position up to the second (Infinity: the whole day), for the fleet-wide lists; kept apart from the days. */
-  private lastPosition(v: Vehicle, day: Day, second: number): Position | undefined {
+  #lastPosition(v: Vehicle, day: Day, second: number): Position | undefined {
     const key = `${v.modid}:${dayNumber(day)}`;
-    const kept = this.lasts.get(key);
+    const kept = this.#lasts.get(key);
     if (kept && kept.from <= second && (second < kept.to || kept.to === Infinity)) return kept.p;
-    const positions = (this.days.get(key) ?? this.generate(v, day)).positions;
+    const positions = (this.#days.get(key) ?? this.#generate(v, day)).positions;
     let n = 0;
     while (n < positions.length && (positions[n] as Position).t <= second) n++;
     const p = positions[n - 1];
-    if (this.lasts.size > Math.max(4000, 20 * this.vehicles.length)) this.lasts.clear();
-    this.lasts.set(key, { p, from: p ? p.t : -Infinity, to: positions[n]?.t ?? Infinity });
+    if (this.#lasts.size > Math.max(4000, 20 * this.vehicles.length)) this.#lasts.clear();
+    this.#lasts.set(key, { p, from: p ? p.t : -Infinity, to: positions[n]?.t ?? Infinity });
     return p;
   }
 

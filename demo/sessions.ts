@@ -93,14 +93,14 @@ export class Sessions {
   lifetimeMs: number;
   /** Sign-ins are refused while set. */
   refusing = false;
-  private readonly now: () => Date;
-  private readonly live = new Map<string, Session>();
-  private nextId = 900;
+  readonly #now: () => Date;
+  readonly #live = new Map<string, Session>();
+  #nextId = 900;
 
   constructor(accounts: DemoAccount[], lifetimeMs: number, now: () => Date) {
     this.accounts = accounts;
     this.lifetimeMs = lifetimeMs;
-    this.now = now;
+    this.#now = now;
   }
 
   /** The sign-in answer and the Set-Cookie header of its new session; it ends the one the request carried. */
@@ -117,11 +117,11 @@ export class Sessions {
     const account = this.accounts.find((a) => a.email.toLowerCase() === email && a.pass === pass);
     if (!account) throw new Refusal(1002);
     const old = cookieValue(cookieHeader);
-    if (old) this.live.delete(old);
-    const at = this.now().getTime();
-    for (const [key, s] of this.live) if (s.dead || s.expires <= at) this.live.delete(key);
+    if (old) this.#live.delete(old);
+    const at = this.#now().getTime();
+    for (const [key, s] of this.#live) if (s.dead || s.expires <= at) this.#live.delete(key);
     const value = randomBytes(32).toString('base64url');
-    this.live.set(value, { account, expires: at + this.lifetimeMs, dead: false });
+    this.#live.set(value, { account, expires: at + this.lifetimeMs, dead: false });
     const maxAge = Math.max(1, Math.ceil(this.lifetimeMs / 1000));
     const attr = attrOf(account);
     return {
@@ -143,7 +143,7 @@ export class Sessions {
     need(p.get('app'));
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || nombre === '' || pass === '') throw new Refusal(401);
     if (this.accounts.some((a) => a.email.toLowerCase() === email.toLowerCase())) throw new Refusal(1002);
-    const id = this.nextId++;
+    const id = this.#nextId++;
     // New accounts may see the fleet list and where each unit is.
     this.accounts.push({ email, pass, id, nombre, phone, lineid: lineId, ownerid: fleetOwner, mainops: 3, busesops: 5, genops: 0, cmdops: 0 });
     return { result: true, id };
@@ -151,20 +151,20 @@ export class Sessions {
 
   /** The account of the live session the Cookie header names, else 1003; an ended session is forgotten. */
   account(cookieHeader: string): DemoAccount {
-    const found = this.find(cookieHeader);
-    if (!found || found.session.dead || found.session.expires <= this.now().getTime()) {
-      if (found) this.live.delete(found.value);
+    const found = this.#find(cookieHeader);
+    if (!found || found.session.dead || found.session.expires <= this.#now().getTime()) {
+      if (found) this.#live.delete(found.value);
       throw new Refusal(1003);
     }
     return found.session.account;
   }
 
-  private find(cookieHeader: string): { value: string; session: Session } | null {
+  #find(cookieHeader: string): { value: string; session: Session } | null {
     for (const part of cookieHeader.split(';')) {
       const eq = part.indexOf('=');
       if (eq < 0 || part.slice(0, eq).trim() !== cookieName) continue;
       const value = part.slice(eq + 1).trim();
-      const session = this.live.get(value);
+      const session = this.#live.get(value);
       if (session) return { value, session };
     }
     return null;
@@ -172,6 +172,6 @@ export class Sessions {
 
   /** Ends every session as the service would. */
   expireAll(): void {
-    for (const s of this.live.values()) s.dead = true;
+    for (const s of this.#live.values()) s.dead = true;
   }
 }

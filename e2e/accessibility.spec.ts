@@ -1,26 +1,15 @@
 // Accessibility of the screens the other end-to-end tests leave out or check at one size: the access
 // screen, the menu and its sheets, the general reports and a lap's page, light and dark, at 100 % and
 // 200 % text on a 390 × 844 screen: axe-core's rules and touch targets.
-import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, menuShown, open, pageSettled, sheetClosed, sheetOpen, signIn, textSize, textSizes, themes, topPage } from './screens.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 // A Thursday evening of the demo's past: the general reports have a full day.
 const evening = new Date(2024, 2, 14, 23, 30);
 
-async function check(page: Page, info: TestInfo, name: string) {
-  await noSeriousViolations(page, info, name);
-  await shot(page, info, name);
-}
-
-async function back(page: Page) {
-  await page.goBack();
-  await pageSettled(page);
-}
-
-for (const theme of ['light', 'dark'] as const) {
-  for (const size of ['100 %', '200 %']) {
+for (const theme of themes) {
+  for (const size of textSizes) {
     test(`accessibility of the access screen, the menu, its sheets and the general reports, ${theme}, ${size}`, async ({ page, appUrl }, info) => {
       test.setTimeout(150_000);
       const name = (screen: string) => `${screen}-${theme}-${size.replace(' %', '')}`;
@@ -28,22 +17,22 @@ for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       await open(page, appUrl);
       await textSize(page, size);
-      await check(page, info, name('access'));
+      await checkScreen(page, info, name('access'));
 
       await signIn(page);
       await menuShown(page);
       await expect(page.getByRole('status')).toHaveText(/^[1-9]\d* rutas en el dispositivo$/);
-      await check(page, info, name('menu'));
+      await checkScreen(page, info, name('menu'));
 
       await page.getByRole('button', { name: 'Apariencia' }).click();
       await sheetOpen(page);
-      await check(page, info, name('appearance'));
+      await checkScreen(page, info, name('appearance'));
       await page.getByRole('button', { name: 'Listo' }).click();
       await sheetClosed(page);
 
       await page.getByText('Ubicación', { exact: true }).click();
       await sheetOpen(page);
-      await check(page, info, name('chooser'));
+      await checkScreen(page, info, name('chooser'));
       await page.getByRole('button', { name: 'Cancelar' }).click();
       await sheetClosed(page);
 
@@ -52,13 +41,13 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(topPage(page).locator('ion-title')).toHaveText('Recaudación');
       await expect(topPage(page).locator('.brixo-general-revenue').first()).toBeVisible();
       await pageSettled(page);
-      await check(page, info, name('general-revenue'));
+      await checkScreen(page, info, name('general-revenue'));
       await topPage(page).locator('.brixo-general-revenue').first().click();
       await expect(topPage(page).locator('.brixo-general-revenue-body').first()).toBeVisible();
-      await check(page, info, name('general-revenue-open'));
+      await checkScreen(page, info, name('general-revenue-open'));
       await topPage(page).getByRole('button', { name: /^\d{2}\/\d{2}\/\d{4}$/ }).first().click();
       await sheetOpen(page);
-      await check(page, info, name('general-date'));
+      await checkScreen(page, info, name('general-date'));
       // The wheels grow with the text, inside the screen, clear of their heading and buttons.
       const wheels = await page.evaluate(() => {
         const picker = document.querySelector('ion-modal.show-modal ion-datetime') as HTMLElement;
@@ -84,11 +73,11 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(topPage(page).locator('ion-title')).toHaveText('Tiempos');
       await expect(topPage(page).locator('.brixo-lap-card').first()).toBeVisible();
       await pageSettled(page);
-      await check(page, info, name('general-times'));
+      await checkScreen(page, info, name('general-times'));
       await topPage(page).locator('.brixo-lap-card').first().click();
       await pageSettled(page);
       await expect(topPage(page).locator('.brixo-lap-list')).toBeVisible();
-      await check(page, info, name('general-lap'));
+      await checkScreen(page, info, name('general-lap'));
       await back(page);
       await back(page);
       await menuShown(page);

@@ -2,7 +2,7 @@
 // a request, counted on the menu once it is back, and open their vehicle; the page in both themes.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, themes, topPage } from './screens.ts';
 
 /** Noon today at the service and in the page; sessions outlast the test's moves. */
 async function atNoon(page: Page, demo: Demo): Promise<void> {
@@ -90,36 +90,28 @@ test('units fall silent while the app is hidden: notified without a request, cou
   }
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`the alerts page and its thresholds sheet, ${theme}, at 100 % and 200 %`, async ({ page, appUrl, demo }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.emulateMedia({ colorScheme: theme });
     await atNoon(page, demo);
     // Units heard at 11:30 at the latest: at noon every one heard today is silent.
     demo.shiftClock(new Date().setHours(11, 30, 0, 0) - Date.now());
     try {
-      await open(page, appUrl);
-      await signIn(page);
-      await menuShown(page);
-      await expect(entryLine(page)).toHaveText(/^\d+ alertas?$/);
-      for (const size of ['100 %', '200 %']) {
-        await textSize(page, size);
-        await shot(page, info, `menu-${theme}-${size}`);
+      await inEachSize(page, appUrl, theme, async ({ name }) => {
+        await expect(entryLine(page)).toHaveText(/^\d+ alertas?$/);
+        await shot(page, info, name('menu'));
         await alertsEntry(page).click();
         await pageSettled(page);
         await expect(silentRows(page).first()).toBeVisible();
-        await noSeriousViolations(page, info, `alerts-${theme}-${size}`);
-        await shot(page, info, `alerts-${theme}-${size}`);
+        await checkScreen(page, info, name('alerts'));
         await topPage(page).getByText('Umbrales de alertas', { exact: true }).click();
         await sheetOpen(page);
-        await noSeriousViolations(page, info, `thresholds-${theme}-${size}`);
-        await shot(page, info, `thresholds-${theme}-${size}`);
+        await checkScreen(page, info, name('thresholds'));
         await page.getByRole('button', { name: 'Listo' }).click();
         await sheetClosed(page);
-        await page.goBack();
-        await pageSettled(page);
+        await back(page);
         await expect(topPage(page).locator('.brixo-menu-header')).toBeVisible();
-      }
+      });
     } finally {
       demo.shiftClock(0);
       demo.setSessionLifetime(5 * 60_000);

@@ -1,7 +1,7 @@
 // The fleet screens against the demo service: the list, its search, a vehicle and its commands.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, signIn, themes, topPage } from './screens.ts';
 
 const fleetUser = { email: 'flota@demo.brixo.mx', pass: 'demo1234' };
 
@@ -18,11 +18,6 @@ async function openFleet(page: Page, appUrl: string, user?: { email: string; pas
   await page.getByText('Vehículos', { exact: true }).click();
   await expect(title(page)).toHaveText('Vehículos');
   await expect(countLine(page)).toHaveText(/^Línea 3 {2}· {2}\d+ vehículos$/);
-}
-
-async function back(page: Page) {
-  await page.goBack();
-  await pageSettled(page);
 }
 
 test('the list, a search, a vehicle, its reports, map and commands', async ({ page, appUrl }) => {
@@ -121,37 +116,28 @@ test('a failed first load offers "Reintentar"; a failed refresh keeps the rows',
   await expect(problem).toHaveCount(0);
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`accessibility and screenshots of the fleet screens, ${theme}`, async ({ page, appUrl }, info) => {
     test.setTimeout(90_000);
-    await page.emulateMedia({ colorScheme: theme });
-    await open(page, appUrl);
-    await signIn(page);
-    await menuShown(page);
-    for (const size of ['100 %', '200 %']) {
-      const name = (screen: string) => `${screen}-${theme}-${size.replace(' %', '')}`;
-      await textSize(page, size);
+    await inEachSize(page, appUrl, theme, async ({ name }) => {
       await page.getByText('Vehículos', { exact: true }).click();
       await expect(countLine(page)).toHaveText('Línea 3  ·  44 vehículos');
       await pageSettled(page);
-      await noSeriousViolations(page, info, name('fleet'));
-      await shot(page, info, name('fleet'));
+      await checkScreen(page, info, name('fleet'));
 
       await rows(page).first().click();
       await expect(title(page)).toHaveText('Unidad 101');
       await pageSettled(page);
-      await noSeriousViolations(page, info, name('vehicle'));
-      await shot(page, info, name('vehicle'));
+      await checkScreen(page, info, name('vehicle'));
 
       await topPage(page).getByText('Comandos especiales').click();
       await expect(topPage(page).getByRole('heading', { name: 'Comandos especiales' })).toBeVisible();
       await pageSettled(page);
-      await noSeriousViolations(page, info, name('commands'));
-      await shot(page, info, name('commands'));
+      await checkScreen(page, info, name('commands'));
 
       for (let i = 0; i < 3; i++) await back(page);
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
       await menuShown(page);
-    }
+    });
   });
 }

@@ -2,7 +2,7 @@
 // clock moves on and the interval passes, keeping the camera; accessibility with live mode on.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, topPage } from './screens.ts';
+import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, themes, topPage } from './screens.ts';
 
 const markers = (page: Page) => topPage(page).locator('.leaflet-marker-icon');
 const liveButton = (page: Page) => topPage(page).getByRole('button', { name: 'En vivo' });
@@ -96,7 +96,7 @@ test('live mode: the interval passes, the service\'s clock has moved on, a unit 
   }
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`accessibility of the units map with live mode on, ${theme}`, async ({ page, appUrl, demo }, info) => {
     await page.emulateMedia({ colorScheme: theme });
     morning(demo);

@@ -1,7 +1,7 @@
 // A vehicle's location map against the demo service and its tiles.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, signIn, themes, topPage } from './screens.ts';
 
 const title = (page: Page) => topPage(page).locator('ion-title');
 const search = (page: Page) => topPage(page).locator('.brixo-fleet-search input');
@@ -15,11 +15,6 @@ async function openFleet(page: Page, appUrl: string) {
   await menuShown(page);
   await page.getByText('Vehículos', { exact: true }).click();
   await expect(title(page)).toHaveText('Vehículos');
-}
-
-async function back(page: Page) {
-  await page.goBack();
-  await pageSettled(page);
 }
 
 /** From the fleet list: the vehicle's page, then its map. */
@@ -96,26 +91,19 @@ test('a vehicle that never reported a location: the service\'s words and "Reinte
   await expect(topPage(page).locator('.brixo-map')).toHaveCount(0);
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`accessibility and screenshots of the location map, ${theme}`, async ({ page, appUrl }, info) => {
     test.setTimeout(90_000);
-    await page.emulateMedia({ colorScheme: theme });
-    await open(page, appUrl);
-    await signIn(page);
-    await menuShown(page);
-    for (const size of ['100 %', '200 %']) {
-      const name = `map-${theme}-${size.replace(' %', '')}`;
-      await textSize(page, size);
+    await inEachSize(page, appUrl, theme, async ({ name }) => {
       await page.getByText('Vehículos', { exact: true }).click();
       await expect(title(page)).toHaveText('Vehículos');
       await showFixedUnit(page);
       await tilesDrawn(page);
       await pageSettled(page);
-      await noSeriousViolations(page, info, name);
-      await shot(page, info, name);
+      await checkScreen(page, info, name('map'));
       for (let i = 0; i < 3; i++) await back(page);
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
       await menuShown(page);
-    }
+    });
   });
 }

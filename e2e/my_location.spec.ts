@@ -2,7 +2,7 @@
 // unit and "Abrir en Mapas"; a refusal explained.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, signIn, themes, topPage } from './screens.ts';
 
 const title = (page: Page) => topPage(page).locator('ion-title');
 const rows = (page: Page) => topPage(page).locator('.brixo-fleet-row');
@@ -63,28 +63,18 @@ test('with the position refused: the refusal explained, nothing marked', async (
   await expect(topPage(page).locator('.brixo-map-me')).toHaveCount(0);
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`a unit's map with the distance, ${theme}, at 100 % and 200 %`, async ({ page, context, appUrl }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.emulateMedia({ colorScheme: theme });
     await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
     await context.setGeolocation(centre);
-    await open(page, appUrl);
-    await signIn(page);
-    await menuShown(page);
-    for (const size of ['100 %', '200 %']) {
-      // The size is set on the menu, which has the appearance button.
-      await textSize(page, size);
+    await inEachSize(page, appUrl, theme, async ({ name }) => {
       await mapOf(page);
       await mine(page).click();
       await expect(topPage(page).locator('.brixo-map-distance')).toBeVisible();
-      await noSeriousViolations(page, info, `my-location-${theme}-${size}`);
-      await shot(page, info, `my-location-${theme}-${size}`);
-      for (let n = 0; n < 3; n++) {
-        await page.goBack();
-        await pageSettled(page);
-      }
+      await checkScreen(page, info, name('my-location'));
+      for (let n = 0; n < 3; n++) await back(page);
       await expect(topPage(page).locator('.brixo-menu-header')).toBeVisible();
-    }
+    });
   });
 }

@@ -2,18 +2,13 @@
 // marked with its time; back online, a load replaces it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, sheetClosed, sheetOpen, signIn, themes, topPage } from './screens.ts';
 
 const title = (page: Page) => topPage(page).locator('ion-title');
 const note = (page: Page) => topPage(page).locator('.brixo-offline-note');
 const rows = (page: Page) => topPage(page).locator('.brixo-fleet-row');
 const search = (page: Page) => topPage(page).locator('.brixo-fleet-search input');
 const offlineLine = /^Sin conexión · datos de \d{2}:\d{2}$/;
-
-async function back(page: Page) {
-  await page.goBack();
-  await pageSettled(page);
-}
 
 async function openFleet(page: Page) {
   await page.locator('.brixo-entry-title', { hasText: /^Vehículos$/ }).click();
@@ -92,27 +87,21 @@ test('the network cut: the last fleet list, vehicle location and units map, mark
   await expect(rows(page).first()).toBeVisible();
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`the offline notice on the fleet list, ${theme}, at 100 % and 200 %`, async ({ page, context, appUrl }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.emulateMedia({ colorScheme: theme });
-    await open(page, appUrl);
-    await signIn(page);
-    await menuShown(page);
-    for (const size of ['100 %', '200 %']) {
-      // The sheet's code loads on first use: the size is set with the network on.
-      await textSize(page, size);
+    // The sheet's code loads on first use: the size is set with the network on.
+    await inEachSize(page, appUrl, theme, async ({ name }) => {
       await openFleet(page);
       await back(page);
       await context.setOffline(true);
       await openFleet(page);
       await expect(note(page)).toHaveText(offlineLine);
-      await noSeriousViolations(page, info, `offline-fleet-${theme}-${size}`);
-      await shot(page, info, `offline-fleet-${theme}-${size}`);
+      await checkScreen(page, info, name('offline-fleet'));
       await back(page);
       await expect(topPage(page).locator('.brixo-menu-header')).toBeVisible();
       await context.setOffline(false);
-    }
+    });
     await context.setOffline(false);
   });
 }

@@ -2,7 +2,7 @@
 // the filter, records, laps and readings on the map, and a user without revenue permissions.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, sheetClosed, sheetOpen, signIn, themes, topPage } from './screens.ts';
 
 const fleetUser = { email: 'flota@demo.brixo.mx', pass: 'demo1234' };
 // The browser's clock stands on a Thursday evening of the demo's past: a full day for Unidad 102,
@@ -38,11 +38,6 @@ async function openReport(page: Page, entry: string, name: string) {
   await topPage(page).getByText(entry, { exact: true }).click();
   await expect(title(page)).toHaveText(name);
   await expect(topPage(page).getByRole('progressbar', { name: 'Consultando reporte' })).toHaveCount(0);
-  await pageSettled(page);
-}
-
-async function back(page: Page) {
-  await page.goBack();
   await pageSettled(page);
 }
 
@@ -216,17 +211,11 @@ async function pickerOverSheet(page: Page) {
   );
 }
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`accessibility and screenshots of the reports, ${theme}`, async ({ page, appUrl }, info) => {
     test.setTimeout(180_000);
-    await page.emulateMedia({ colorScheme: theme });
     await page.clock.setFixedTime(evening);
-    await open(page, appUrl);
-    await signIn(page);
-    await menuShown(page);
-    for (const size of ['100 %', '200 %']) {
-      const name = (screen: string) => `${screen}-${theme}-${size.replace(' %', '')}`;
-      await textSize(page, size);
+    await inEachSize(page, appUrl, theme, async ({ name }) => {
       await page.getByText('Vehículos', { exact: true }).click();
       await topPage(page).locator('.brixo-fleet-search input').fill('unidad 102');
       await topPage(page).locator('.brixo-fleet-row').first().click();
@@ -235,18 +224,15 @@ for (const theme of ['light', 'dark'] as const) {
       for (const kind of kinds) {
         await openReport(page, kind.entry, kind.title);
         await expectRich(page, kind.title);
-        await noSeriousViolations(page, info, name(`report-${kind.title}`));
-        await shot(page, info, name(`report-${kind.title}`));
+        await checkScreen(page, info, name(`report-${kind.title}`));
         if (kind.title === 'Eventos') {
           await topPage(page).getByRole('button', { name: 'Filtros' }).click();
           await sheetOpen(page);
-          await noSeriousViolations(page, info, name('filters'));
-          await shot(page, info, name('filters'));
+          await checkScreen(page, info, name('filters'));
           await page.getByRole('button', { name: 'Desde 00:00' }).click();
           await pickerOverSheet(page);
           await expect(page.locator('ion-modal').last().locator('ion-picker-column')).toHaveCount(2);
-          await noSeriousViolations(page, info, name('time'));
-          await shot(page, info, name('time'));
+          await checkScreen(page, info, name('time'));
           await page.goBack();
           await expect(page.locator('ion-modal')).toHaveCount(1);
           await page.goBack();
@@ -255,15 +241,13 @@ for (const theme of ['light', 'dark'] as const) {
         if (kind.title === 'Tiempos') {
           await dateButton(page, '14/03/2024').click();
           await sheetOpen(page);
-          await noSeriousViolations(page, info, name('date'));
-          await shot(page, info, name('date'));
+          await checkScreen(page, info, name('date'));
           await page.goBack();
           await sheetClosed(page);
           await scrollToLapCard(page);
           await topPage(page).locator('.brixo-lap-card').first().click();
           await pageSettled(page);
-          await noSeriousViolations(page, info, name('lap'));
-          await shot(page, info, name('lap'));
+          await checkScreen(page, info, name('lap'));
           await back(page);
         }
         await back(page);
@@ -272,6 +256,6 @@ for (const theme of ['light', 'dark'] as const) {
       await back(page);
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
       await menuShown(page);
-    }
+    });
   });
 }

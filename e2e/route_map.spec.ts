@@ -2,7 +2,7 @@
 // route's checkpoints with the list and its search, a user who works on routes, a failed load.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, sheetClosed, sheetOpen, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, sheetClosed, sheetOpen, signIn, themes, topPage } from './screens.ts';
 
 const routesUser = { email: 'rutas@demo.brixo.mx', pass: 'demo1234' };
 const route11 = 'Ruta 11 Alameda – Terminal TAQ';
@@ -67,11 +67,6 @@ async function openFirstMarker(page: Page): Promise<string> {
   const name = label.split(' · ')[0] ?? '';
   await expect(sheet(page).locator('.brixo-route-detail-name')).toHaveText(name);
   return name;
-}
-
-async function back(page: Page) {
-  await page.goBack();
-  await pageSettled(page);
 }
 
 test('"Ubicación": every unit on all routes, a unit\'s detail, then the units of one route', async ({ page, appUrl, demo }) => {
@@ -184,20 +179,11 @@ test('a failed load shows the service\'s words and "Reintentar"; the route stays
   await expect(topPage(page).locator('.leaflet-overlay-pane path')).toHaveCount(0);
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`accessibility and screenshots of the route map, ${theme}`, async ({ page, appUrl }, info) => {
     test.setTimeout(120_000);
-    await page.emulateMedia({ colorScheme: theme });
-    await open(page, appUrl);
-    await signIn(page);
-    await menuShown(page);
-    for (const size of ['100 %', '200 %']) {
-      const name = (screen: string) => `${screen}-${theme}-${size.replace(' %', '')}`;
-      const check = async (screen: string) => {
-        await noSeriousViolations(page, info, name(screen));
-        await shot(page, info, name(screen));
-      };
-      await textSize(page, size);
+    await inEachSize(page, appUrl, theme, async ({ name }) => {
+      const check = (screen: string) => checkScreen(page, info, name(screen));
 
       await openSection(page, 'Ubicación', 'Todas las rutas');
       await expect(markers(page).first()).toBeVisible();
@@ -225,6 +211,6 @@ for (const theme of ['light', 'dark'] as const) {
       await back(page);
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
       await menuShown(page);
-    }
+    });
   });
 }

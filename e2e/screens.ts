@@ -86,6 +86,44 @@ export async function pageSettled(page: Page) {
   await settled(page);
 }
 
+/** Goes back one step, as the system's back button does, and waits for the pages to settle. */
+export async function back(page: Page) {
+  await page.goBack();
+  await pageSettled(page);
+}
+
+/** The themes and text sizes every screen is checked in. */
+export const themes = ['light', 'dark'] as const;
+export type Theme = (typeof themes)[number];
+export const textSizes = ['100 %', '200 %'] as const;
+
+/** One round of `inEachSize`: its text size, and the name of a screen's check in that round. */
+export interface Round {
+  size: string;
+  name: (screen: string) => string;
+}
+
+/**
+ * Signs in with the page in the given theme, then runs `round` once at each text size, set on the
+ * menu (which has the appearance button); each round starts and should end on the menu.
+ */
+export async function inEachSize(page: Page, appUrl: string, theme: Theme, round: (round: Round) => Promise<void>) {
+  await page.emulateMedia({ colorScheme: theme });
+  await open(page, appUrl);
+  await signIn(page);
+  await menuShown(page);
+  for (const size of textSizes) {
+    await textSize(page, size);
+    await round({ size, name: (screen) => `${screen}-${theme}-${size.replace(' %', '')}` });
+  }
+}
+
+/** No serious accessibility violation on the screen, and its screenshot attached. */
+export async function checkScreen(page: Page, info: TestInfo, name: string) {
+  await noSeriousViolations(page, info, name);
+  await shot(page, info, name);
+}
+
 /** Sets the minimum text size in the appearance sheet ("100 %", "200 %", …). */
 export async function textSize(page: Page, label: string) {
   await page.getByRole('button', { name: 'Apariencia' }).last().click();

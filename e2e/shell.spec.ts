@@ -1,32 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { admin, errorLine, field, lostText, menuShown, open, signIn, topPage } from './screens.ts';
-
-async function shot(page: Page, info: TestInfo, name: string) {
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
-
-async function noSeriousViolations(page: Page, info: TestInfo, name: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  if (serious.length > 0) {
-    await info.attach(`axe-${name}`, { body: JSON.stringify(serious, null, 2), contentType: 'application/json' });
-  }
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), name).toEqual([]);
-}
-
-async function sheetOpen(page: Page) {
-  await expect(page.locator('ion-modal.show-modal')).toBeVisible();
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal.show-modal');
-    return modal !== null && !modal.classList.contains('ion-animating') && modal.getAnimations({ subtree: true }).length === 0;
-  });
-}
-
-async function sheetClosed(page: Page) {
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
+import { admin, checkScreen, errorLine, field, lostText, menuShown, open, sheetClosed, sheetOpen, signIn, themes, topPage } from './screens.ts';
 
 test('first start with nothing stored, a wrong and then the right password, restore after reload', async ({
   page,
@@ -240,32 +213,28 @@ test('menu sections: the chooser, the pages behind it, and back navigation', asy
   await menuShown(page);
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`accessibility and screenshots, ${theme}`, async ({ page, appUrl }, info) => {
     await page.emulateMedia({ colorScheme: theme });
     await open(page, appUrl);
     await expect(page.locator('html')).toHaveClass(theme === 'dark' ? /brixo-dark/ : /^(?!.*brixo-dark)/);
-    await noSeriousViolations(page, info, `access-${theme}`);
-    await shot(page, info, `access-${theme}`);
+    await checkScreen(page, info, `access-${theme}`);
 
     await signIn(page, admin.email, admin.pass);
     await menuShown(page);
     await expect(page.getByRole('status')).toHaveText(/^[1-9]\d* rutas en el dispositivo$/);
-    await noSeriousViolations(page, info, `menu-${theme}`);
-    await shot(page, info, `menu-${theme}`);
+    await checkScreen(page, info, `menu-${theme}`);
     if (theme === 'light') await page.screenshot({ path: 'docs/screenshot.png' });
 
     await page.getByRole('button', { name: 'Apariencia' }).click();
     await sheetOpen(page);
-    await noSeriousViolations(page, info, `appearance-${theme}`);
-    await shot(page, info, `appearance-${theme}`);
+    await checkScreen(page, info, `appearance-${theme}`);
     await page.getByRole('button', { name: 'Listo' }).click();
     await sheetClosed(page);
 
     await page.getByText('Ubicación', { exact: true }).click();
     await sheetOpen(page);
-    await noSeriousViolations(page, info, `chooser-${theme}`);
-    await shot(page, info, `chooser-${theme}`);
+    await checkScreen(page, info, `chooser-${theme}`);
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await sheetClosed(page);
   });

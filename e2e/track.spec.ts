@@ -2,7 +2,7 @@
 // opened on the location map.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { menuShown, noSeriousViolations, open, pageSettled, shot, signIn, textSize, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, signIn, themes, topPage } from './screens.ts';
 
 // The browser's clock stands on a Thursday evening of the demo's past: a full day for Unidad 103,
 // 361 position records of which 2 have no fix.
@@ -27,11 +27,6 @@ async function openTrack(page: Page) {
 async function tilesDrawn(page: Page) {
   await expect(topPage(page).locator('img.leaflet-tile').first()).toBeVisible();
   await expect(topPage(page).locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
-}
-
-async function back(page: Page) {
-  await page.goBack();
-  await pageSettled(page);
 }
 
 test('menu, a vehicle, "Recorrido del día": the track, its replay, and a record on the map', async ({ page, appUrl, demo }) => {
@@ -90,24 +85,17 @@ test('menu, a vehicle, "Recorrido del día": the track, its replay, and a record
   expect(demo.requests.filter((r) => r.method === 'GetPosData')).toHaveLength(1);
 });
 
-for (const theme of ['light', 'dark'] as const) {
+for (const theme of themes) {
   test(`accessibility and screenshots of the day's track, ${theme}`, async ({ page, appUrl }, info) => {
     test.setTimeout(90_000);
     await page.clock.setFixedTime(evening);
-    await page.emulateMedia({ colorScheme: theme });
-    await open(page, appUrl);
-    await signIn(page);
-    await menuShown(page);
-    for (const size of ['100 %', '200 %']) {
-      const name = `track-${theme}-${size.replace(' %', '')}`;
-      await textSize(page, size);
+    await inEachSize(page, appUrl, theme, async ({ name }) => {
       await openTrack(page);
       await tilesDrawn(page);
-      await noSeriousViolations(page, info, name);
-      await shot(page, info, name);
+      await checkScreen(page, info, name('track'));
       for (let i = 0; i < 3; i++) await back(page);
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
       await menuShown(page);
-    }
+    });
   });
 }

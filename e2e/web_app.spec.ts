@@ -8,7 +8,7 @@ import { buildApp } from '../scripts/built_app.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { readSettings } from '../server/settings.ts';
 import { createWebServer, type WebServer } from '../server/web_server.ts';
-import { admin, errorLine, field, menuShown, open, pageSettled, shot, signIn, textSize, topPage } from './screens.ts';
+import { admin, errorLine, field, menuShown, open, pageSettled, shot, signIn, textSize, textSizes, themes, topPage } from './screens.ts';
 
 const signInLimit = 3;
 const windowS = 600;
@@ -273,9 +273,9 @@ test('a new build is detected and offered with "Actualizar", and the page change
   expect(await entry()).toBe(before);
 
   const dismiss = () => toast.evaluate((element: HTMLIonToastElement) => element.dismiss());
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of themes) {
     await page.emulateMedia({ colorScheme: theme });
-    for (const size of ['100 %', '200 %']) {
+    for (const size of textSizes) {
       await dismiss();
       await textSize(page, size);
       await page.setViewportSize({ width: 390, height: 844 });

@@ -9,7 +9,7 @@ import { LoadView, Notice } from '../design/load_view.tsx';
 import { Entry, Group } from '../design/rows.tsx';
 import { TextButton } from '../design/buttons.tsx';
 import { Chip } from '../design/choices.tsx';
-import { push, sheet, usePage, useShown } from '../design/navigation.tsx';
+import { shownStack, usePage, usePages, useShown, type PageStack } from '../design/navigation.tsx';
 import { updatedText } from '../map_page/live.ts';
 import { VehiclePage, type VehicleApi } from '../fleet/VehiclePage.tsx';
 import type { Open } from '../design/opening.ts';
@@ -73,8 +73,8 @@ function thresholdsText({ silentMinutes, lateMinutes }: AlertThresholds): string
   return `${silentMinutes} min sin reportar · ${lateMinutes} min de atraso`;
 }
 
-export function openThresholds(settings: AlertSettings): Promise<unknown> {
-  return sheet<true>((close) => <ThresholdsSheet settings={settings} onDone={() => close(true)} />, { label: 'Umbrales de alertas' });
+export function openThresholds(settings: AlertSettings, pages: PageStack = shownStack()): Promise<unknown> {
+  return pages.sheet<true>((close) => <ThresholdsSheet settings={settings} onDone={() => close(true)} />, { label: 'Umbrales de alertas' });
 }
 
 /** The offer to notify in the background, or why it cannot. */
@@ -115,6 +115,7 @@ function NotifyLine({ services }: { services: Services }) {
 export function AlertsPage({ api, services, monitor, settings, open: openers }: AlertsPageProps) {
   const shown = useShown();
   const { onTop } = usePage();
+  const pages = usePages();
   const state = useAlertState(monitor);
   const thresholds = useSyncExternalStore(
     (listener) => settings.subscribe(listener),
@@ -135,7 +136,7 @@ export function AlertsPage({ api, services, monitor, settings, open: openers }: 
       void message('La unidad no está en la lista de vehículos.');
       return;
     }
-    void push(<VehiclePage api={api} vehicle={alert.vehicle} open={openers} />);
+    void pages.push(<VehiclePage api={api} vehicle={alert.vehicle} open={openers} />);
   }
 
   const { alerts, failure, loadedAt, loading } = state;
@@ -188,7 +189,7 @@ export function AlertsPage({ api, services, monitor, settings, open: openers }: 
       </LoadView>
       <Section title="Ajustes" />
       <Group>
-        <Entry icon={optionsOutline} title="Umbrales de alertas" subtitle={thresholdsText(thresholds)} onTap={() => void openThresholds(settings)} />
+        <Entry icon={optionsOutline} title="Umbrales de alertas" subtitle={thresholdsText(thresholds)} onTap={() => void openThresholds(settings, pages)} />
       </Group>
       <div className="brixo-alerts-footer">
         <NotifyLine services={services} />

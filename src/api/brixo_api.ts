@@ -8,7 +8,7 @@ import { grants } from './permissions.ts';
 import { dateParts, reportParams, _busId } from './queries.ts';
 import { _Session, _uuid, sessionCookieOf } from './session.ts';
 import { parseBase } from '../platform/service_address.ts';
-import { check, post, type _Cookie, type Params, type PostResult } from './transport.ts';
+import { check, post, type Cookie, type Params, type PostResult } from './transport.ts';
 import {
   _decode,
   _number,
@@ -36,11 +36,11 @@ export class BrixoApi {
   readonly cacheDirectory: () => string = () => '';
   #session: _Session | null = null;
   #generation = 0;
-  private renewal: Promise<void> | null = null;
-  private routeSync: Promise<void> | null = null;
+  #renewal: Promise<void> | null = null;
+  #routeSync: Promise<void> | null = null;
   /** Run when a failed renewal ends the session; the session gate sets it with `whenSessionLost`. */
   onSessionLost: (() => void) | null = null;
-  private localQueue: Promise<void> = Promise.resolve();
+  #localQueue: Promise<void> = Promise.resolve();
   #routes: RouteCatalogue = emptyCatalogue;
 
   readonly #platform: Platform;
@@ -68,7 +68,7 @@ export class BrixoApi {
 
   /** Whether a catalogue download is running. */
   get syncing(): boolean {
-    return this.routeSync !== null;
+    return this.#routeSync !== null;
   }
 
   /** The user's line; 0 while signed out. */
@@ -135,7 +135,7 @@ export class BrixoApi {
   // ---- transport
 
   /** One request; the decoded answer and the cookies it set. */
-  async _post(method: string, params: Params, options: { cookie?: _Cookie | null; public?: boolean } = {}): Promise<PostResult> {
+  async _post(method: string, params: Params, options: { cookie?: Cookie | null; public?: boolean } = {}): Promise<PostResult> {
     return post(this.client, this.#base(), method, params, options);
   }
 
@@ -163,8 +163,8 @@ export class BrixoApi {
       this.#check(g);
       if (attempts === 0 && answer.result === false && parseWhole(textOf(answer.error)) === 1003) {
         if (this.#session === s) {
-          this.renewal ??= this._renew(g, s);
-          await this.renewal;
+          this.#renewal ??= this._renew(g, s);
+          await this.#renewal;
         }
         attempts += 1;
         continue;
@@ -183,8 +183,8 @@ export class BrixoApi {
 
   _clear(): number {
     this.#session = null;
-    this.routeSync = null;
-    this.renewal = null;
+    this.#routeSync = null;
+    this.#renewal = null;
     this.#routes = emptyCatalogue;
     this.#generation += 1;
     this.#changed();
@@ -193,8 +193,8 @@ export class BrixoApi {
 
   /** Runs a storage action after every one asked for before it. */
   _local<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.localQueue.then(action);
-    this.localQueue = run.then(
+    const run = this.#localQueue.then(action);
+    this.#localQueue = run.then(
       () => undefined,
       () => undefined,
     );
@@ -322,7 +322,7 @@ export class BrixoApi {
     this.#setSession(s);
   }
 
-  async _authenticate(credentials: ReadonlyMap<string, string>, options: { old?: _Cookie | null } = {}): Promise<_Session> {
+  async _authenticate(credentials: ReadonlyMap<string, string>, options: { old?: Cookie | null } = {}): Promise<_Session> {
     const params = new Map([...credentials, ['platform', 'Android'], ['app', 'bxoAdmin'], ['version', '1.0']]);
     const { response, cookies } = await this._post('UserLoginApp', params, { public: true, cookie: options.old ?? null });
     this._check(response);
@@ -345,13 +345,13 @@ export class BrixoApi {
       const n = await this._authenticate(s.credentials, { old: s.cookie });
       this.#check(g);
       if (n.scope !== s.scope) throw expiredError();
-      this.renewal = null;
+      this.#renewal = null;
       this.#setSession(n);
     } catch (error) {
       // A renewal outlived by its session only reports the expiry.
       if (this.#generation !== g && error instanceof BrixoException) throw expiredError();
       if (this.#generation === g) {
-        this.renewal = null;
+        this.#renewal = null;
         if (error instanceof BrixoException && (error.code === 1002 || error.code === 1003 || error.code === 500)) {
           // The renewal's failure is what the waiting requests report, whatever storage says.
           const out = this.logout().catch(() => undefined);
@@ -381,15 +381,15 @@ export class BrixoApi {
 
   /** Downloads the catalogue; a call while one runs joins it. */
   syncRoutes(): Promise<void> {
-    if (this.routeSync !== null) return this.routeSync;
+    if (this.#routeSync !== null) return this.#routeSync;
     const g = this.#generation;
     const run = this._syncRoutes().finally(() => {
       if (this.#generation === g) {
-        this.routeSync = null;
+        this.#routeSync = null;
         this.#changed();
       }
     });
-    this.routeSync = run;
+    this.#routeSync = run;
     this.#changed();
     return run;
   }

@@ -1,5 +1,5 @@
 // The signed-in session record, the device identifier and the sign-in cookie's rules.
-import type { _Cookie } from './transport.ts';
+import type { Cookie } from './transport.ts';
 import { _number, type ServiceRow } from './values.ts';
 
 export const sessionCookie = '__Host-brixo-admin';
@@ -8,13 +8,13 @@ export const sessionCookie = '__Host-brixo-admin';
 export class _Session {
   /** "email", "pass" and "device" as sent at sign-in, in that order. */
   readonly credentials: ReadonlyMap<string, string>;
-  readonly cookie: _Cookie;
+  readonly cookie: Cookie;
   readonly attr: ServiceRow;
   readonly id: number;
   readonly name: string;
   readonly #origin: string;
 
-  constructor(credentials: ReadonlyMap<string, string>, cookie: _Cookie, attr: ServiceRow, id: number, name: string, origin: string) {
+  constructor(credentials: ReadonlyMap<string, string>, cookie: Cookie, attr: ServiceRow, id: number, name: string, origin: string) {
     this.credentials = credentials;
     this.cookie = cookie;
     this.attr = attr;
@@ -45,10 +45,10 @@ export function _uuid(randomBytes: (length: number) => Uint8Array): string {
 }
 
 /** The one acceptable session cookie among those an answer set, or null. */
-export function sessionCookieOf(cookies: readonly _Cookie[]): _Cookie | null {
+export function sessionCookieOf(cookies: readonly Cookie[]): Cookie | null {
   const named = cookies.filter((c) => c.name === sessionCookie);
   if (named.length !== 1) return null;
-  const c = named[0] as _Cookie;
+  const c = named[0] as Cookie;
   const ok =
     c.secure &&
     c.httpOnly &&

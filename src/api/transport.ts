@@ -4,13 +4,13 @@ import { HttpFailure, type HttpClient } from '../platform/ports.ts';
 import { membersScript, publicScript } from '../platform/service_address.ts';
 import { BrixoException, unexpectedData } from './errors.ts';
 import * as text from './messages.ts';
-import { _decode, _decodeSliced, _number, type ServiceRow } from './values.ts';
+import { _decode, decodeSliced, _number, type ServiceRow } from './values.ts';
 
 /** Parameters in the order they are sent. */
 export type Params = ReadonlyMap<string, string>;
 
 /** A cookie as a response set it; attribute names were matched regardless of case. */
-export interface _Cookie {
+export interface Cookie {
   readonly name: string;
   readonly value: string;
   readonly secure: boolean;
@@ -23,7 +23,7 @@ export interface _Cookie {
 
 export interface PostResult {
   response: ServiceRow;
-  cookies: _Cookie[];
+  cookies: Cookie[];
 }
 
 const unreserved = /[A-Za-z0-9\-._~]/;
@@ -47,7 +47,7 @@ export function formBody(method: string, params: Params): string {
   return pairs.join('&');
 }
 
-export function parseCookies(lines: readonly string[]): _Cookie[] {
+export function parseCookies(lines: readonly string[]): Cookie[] {
   return parseSetCookie([...lines], { decodeValues: false, silent: true }).map((c) => ({
     name: c.name,
     value: c.value,
@@ -81,7 +81,7 @@ export async function post(
   base: URL,
   method: string,
   params: Params,
-  options: { cookie?: _Cookie | null; public?: boolean } = {},
+  options: { cookie?: Cookie | null; public?: boolean } = {},
 ): Promise<PostResult> {
   const url = new URL(options.public === true ? publicScript : membersScript, base);
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -96,7 +96,7 @@ export async function post(
     } catch {
       throw new BrixoException(unexpectedData);
     }
-    const response = decoded.length > decodeSlice ? await _decodeSliced(decoded, decodeSlice, nextTask) : _decode(decoded);
+    const response = decoded.length > decodeSlice ? await decodeSliced(decoded, decodeSlice, nextTask) : _decode(decoded);
     return { response, cookies: parseCookies(answer.setCookies) };
   } catch (error) {
     if (error instanceof BrixoException) throw error;

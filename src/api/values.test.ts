@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { seeded } from './test_random.ts';
 import { BrixoException } from './errors.ts';
 import { damaged, jsonSample, placeMark } from './json_fixtures.ts';
-import { Fraction, _decode, _decodeSliced, _number, _rows, encodeJson, parseJson, textOf, type ServiceValue } from './values.ts';
+import { Fraction, _decode, decodeSliced, _number, _rows, encodeJson, parseJson, textOf, type ServiceValue } from './values.ts';
 
 const unexpected = new BrixoException('El servidor devolvió datos inesperados.');
 
@@ -152,7 +152,7 @@ async function settled(run: () => Promise<unknown>): Promise<string> {
   }
 }
 
-describe('_decodeSliced', () => {
+describe('decodeSliced', () => {
   const noPause = () => Promise.resolve();
 
   test.each([1, 5, 64])('gives what _decode gives, read %i characters at a time', async (slice) => {
@@ -160,8 +160,8 @@ describe('_decodeSliced', () => {
     for (let n = 0; n < 60; n++) {
       const { text } = jsonSample(random);
       const whole = outcome(() => _decode(text));
-      if (whole === 'ok') expect(shape(await _decodeSliced(text, slice, noPause)), text).toEqual(shape(_decode(text)));
-      else expect(await settled(() => _decodeSliced(text, slice, noPause)), text).toBe(whole);
+      if (whole === 'ok') expect(shape(await decodeSliced(text, slice, noPause)), text).toEqual(shape(_decode(text)));
+      else expect(await settled(() => decodeSliced(text, slice, noPause)), text).toBe(whole);
     }
   });
 
@@ -169,7 +169,7 @@ describe('_decodeSliced', () => {
     const random = seeded(31 + slice);
     for (let n = 0; n < 200; n++) {
       const text = damaged(jsonSample(random, 12).text, random);
-      expect(await settled(() => _decodeSliced(text, slice, noPause)), text).toBe(outcome(() => _decode(text)));
+      expect(await settled(() => decodeSliced(text, slice, noPause)), text).toBe(outcome(() => _decode(text)));
     }
   });
 
@@ -182,7 +182,7 @@ describe('_decodeSliced', () => {
       pauses++;
       return new Promise<void>((resolve) => setTimeout(resolve, 0));
     };
-    const [left, right] = await Promise.all([_decodeSliced(a, 1000, pause), _decodeSliced(b, 1000, pause)]);
+    const [left, right] = await Promise.all([decodeSliced(a, 1000, pause), decodeSliced(b, 1000, pause)]);
     expect(pauses).toBeGreaterThanOrEqual(Math.floor(a.length / 1000) * 2 - 2);
     expect(shape(left)).toEqual(shape(_decode(a)));
     expect(shape(right)).toEqual(shape(_decode(b)));

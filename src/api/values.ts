@@ -331,7 +331,7 @@ export function _decode(text: string): ServiceRow {
  * The same as `_decode`, read `slice` characters at a time with `pause` awaited between, so that a
  * large answer does not hold the screen for the whole of its reading.
  */
-export async function _decodeSliced(text: string, slice: number, pause: () => Promise<void>): Promise<ServiceRow> {
+export async function decodeSliced(text: string, slice: number, pause: () => Promise<void>): Promise<ServiceRow> {
   const state = newScan();
   let value: ServiceValue | typeof unfinished;
   for (;;) {

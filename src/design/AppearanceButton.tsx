@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
 import { checkmarkCircle, contrastOutline, moonOutline, sunnyOutline, invertModeOutline } from 'ionicons/icons';
 import { appearance, sizeLabel, textSizes, type ThemeMode } from './appearance.ts';
-import { sheet } from './navigation.tsx';
+import { shownStack, usePages, type PageStack } from './navigation.tsx';
 import { Chip, Choice } from './choices.tsx';
 import { IconButton } from './buttons.tsx';
 
@@ -56,12 +56,13 @@ export function AppearanceSheet({ onDone }: { onDone: () => void }) {
 }
 
 /** Opens the appearance sheet over the current screen. */
-export function openAppearance(): Promise<unknown> {
-  return sheet<true>((close) => <AppearanceSheet onDone={() => close(true)} />, { label: 'Apariencia' });
+export function openAppearance(pages: PageStack = shownStack()): Promise<unknown> {
+  return pages.sheet<true>((close) => <AppearanceSheet onDone={() => close(true)} />, { label: 'Apariencia' });
 }
 
 export function AppearanceButton() {
+  const pages = usePages();
   return (
-    <IconButton icon={contrastOutline} label="Apariencia" onClick={() => void openAppearance()} />
+    <IconButton icon={contrastOutline} label="Apariencia" onClick={() => void openAppearance(pages)} />
   );
 }

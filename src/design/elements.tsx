@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { appearance, isLargeText } from './appearance.ts';
-import { closeTop, overlays, usePage } from './navigation.tsx';
+import { overlays, usePage, usePages } from './navigation.tsx';
 import { Icon } from './icon.tsx';
 import { IconButton } from './buttons.tsx';
 
@@ -88,8 +88,9 @@ export function message(text: string, action?: MessageAction): Promise<void> {
 
 /** The toolbar's back arrow: closes the top page. */
 export function BackButton() {
+  const pages = usePages();
   return (
-    <IconButton icon={arrowBack} label="Atrás" onClick={() => closeTop()} />
+    <IconButton icon={arrowBack} label="Atrás" onClick={() => pages.closeTop()} />
   );
 }
 

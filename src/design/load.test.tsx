@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { BrixoException } from '../api/errors.ts';
 import { useLoad, type LoadOptions, type Loaded, type Reload, type View } from './load.ts';
-import { type Deferred, deferred } from './test_support.tsx';
+import { type Deferred, deferred, meanwhile } from './test_support.tsx';
 
 /** Each call of the load takes the next answer the test holds. */
 function answers() {
@@ -68,7 +68,8 @@ describe('useLoad', () => {
     service.calls[1]?.answer.resolve('B');
     await expect.poll(text).toBe('ready B');
     service.calls[0]?.answer.resolve('A');
-    await new Promise((r) => setTimeout(r, 20));
+    // The older answer arrives late: it must not replace the newer one.
+    await meanwhile(20);
     expect(text()).toBe('ready B');
   });
 

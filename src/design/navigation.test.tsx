@@ -78,3 +78,36 @@ describe("the system's back action", () => {
     expect(back.listening()).toBe(0);
   });
 });
+
+describe('the page stack of each app', () => {
+  test('settles once a step back has arrived and the page has gone', async () => {
+    await setupAppearance();
+    const back = pressableBackButton();
+    const screen = await renderApp(<Page title="Inicio" />, { back });
+    const opened = screen.stack.push(<Page title="Encima" />);
+    await expect.element(screen.getByText('Encima')).toBeVisible();
+    back.press();
+    await screen.stack.settled();
+    // No poll: by now the history, the stack and its value agree.
+    expect(screen.stack.depth).toBe(0);
+    expect(history.state).toEqual({ brixoDepth: 0 });
+    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
+    expect(await opened).toBeUndefined();
+  });
+
+  test('a page asked of an app that is gone never opens, nor touches the history of the next one', async () => {
+    await setupAppearance();
+    const first = await renderApp(<Page title="Primera" />);
+    await expect.element(first.getByText('Primera')).toBeVisible();
+    const old = first.stack;
+    first.unmount();
+    const second = await renderApp(<Page title="Segunda" />);
+    await expect.element(second.getByText('Segunda')).toBeVisible();
+    expect(await old.push(<Page title="Tarde" />)).toBeUndefined();
+    expect(await old.sheet(() => <p>Tarde</p>, { label: 'Tarde' })).toBeUndefined();
+    expect(history.state).toEqual({ brixoDepth: 0 });
+    expect(second.stack.depth).toBe(0);
+    expect(stackDepth()).toBe(0);
+    expect(second.getByText('Tarde').query()).toBeNull();
+  });
+});

@@ -4,7 +4,7 @@ import { isoDay } from '../report_data/fields.ts';
 import { _hhmm } from '../report_data/format.ts';
 import { TextButton } from './buttons.tsx';
 import { DateTime } from './datetime.tsx';
-import { sheet } from './navigation.tsx';
+import { shownStack, type PageStack } from './navigation.tsx';
 import './pickers.css';
 
 /** Local midnight of a "yyyy-MM-dd" day; none for other text. */
@@ -49,9 +49,9 @@ function PickerSheet({ presentation, title, value, min, max, confirm, onChoose, 
 }
 
 /** Lets the user pick a day from 1 January 2000 to today; none when the picker is closed without one. */
-export async function chooseDate(initial: Date): Promise<Date | undefined> {
+export async function chooseDate(initial: Date, pages: PageStack = shownStack()): Promise<Date | undefined> {
   const today = isoDay(new Date());
-  const chosen = await sheet<string | undefined>(
+  const chosen = await pages.sheet<string | undefined>(
     (close) => (
       <PickerSheet
         presentation="date"
@@ -70,8 +70,8 @@ export async function chooseDate(initial: Date): Promise<Date | undefined> {
 }
 
 /** Lets the user pick a time of day, in 24-hour form; resolves with its minute, or none. */
-export async function chooseTime(minute: number, title: string): Promise<number | undefined> {
-  const chosen = await sheet<string | undefined>(
+export async function chooseTime(minute: number, title: string, pages: PageStack = shownStack()): Promise<number | undefined> {
+  const chosen = await pages.sheet<string | undefined>(
     (close) => (
       <PickerSheet
         presentation="time"

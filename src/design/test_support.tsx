@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import './brixo.css';
 import type { BackButton, Preferences, Services, SharedFile } from '../platform/ports.ts';
 import { Appearance, applyAppearance, setAppearance, appearance } from './appearance.ts';
-import { Shell } from './navigation.tsx';
+import { PageStack, Shell } from './navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
 import { recordedNotifications } from '../platform/notifications.ts';
 import { fixedLocation } from '../platform/location.ts';
@@ -38,16 +38,30 @@ export async function setupAppearance(stored: Record<string, number> = {}, syste
   return appearance;
 }
 
-/** Renders the element as the first page of the app. */
+/** The stack of the app rendered last. */
+let lastStack: PageStack | null = null;
+
+/** Renders the element as the first page of the app; `stack` is the app's page stack. */
 export async function renderApp(root: ReactElement, { back = null }: { back?: BackButton | null } = {}) {
   // A test that ended by going back may still be on its way through the history; a new app that
   // stepped back as well would then leave the test page.
-  await new Promise((done) => setTimeout(done, 60));
-  return render(
+  await lastStack?.settled();
+  const stack = new PageStack();
+  lastStack = stack;
+  const screen = await render(
     <IonApp>
-      <Shell root={root} back={back} />
+      <Shell root={root} back={back} stack={stack} />
     </IonApp>,
   );
+  return Object.assign(screen, { stack });
+}
+
+/**
+ * A short bounded wait, for a test showing that something does not happen: there is nothing to wait
+ * for, only the time in which it would have happened.
+ */
+export function meanwhile(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
 }
 
 /** The computed colour (as `rgb(…)`) of a CSS colour value, for comparing with computed styles. */

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { lockClosedOutline } from 'ionicons/icons';
 import type { ServiceRow } from '../api/values.ts';
 import type { MapPageProps } from '../map_page/MapPage.tsx';
-import { fakeServices, iconGap, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { fakeServices, iconGap, meanwhile, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
@@ -62,7 +62,8 @@ describe('CommandsPage', () => {
     const screen = await show(['cmdLocation', 'cmdReset', 'GetBusLastLoc']);
     await screen.getByText('Reiniciar módulo').click();
     await screen.getByText('Solicitar ubicación').click();
-    await new Promise((done) => setTimeout(done, 100));
+    // The command rows open nothing.
+    await meanwhile(100);
     expect(stackDepth()).toBe(0);
     await screen.getByText('Ver última ubicación').click();
     await expect.poll(() => document.querySelector('[data-probe="map"]')?.textContent).toBe('Unidad 7 sin registro');

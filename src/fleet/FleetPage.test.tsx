@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { type Deferred, deferred, fakeServices, pullDown, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, meanwhile, pullDown, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { closeAll, push, stackDepth } from '../design/navigation.tsx';
 import { Page } from '../design/elements.tsx';
 import { FleetPage, type FleetApi } from './FleetPage.tsx';
@@ -77,7 +77,7 @@ describe('FleetPage loads', () => {
     await pull();
     await expect.poll(refresherState).toContain('refresher-refreshing');
     // The pull waits for the load it joined.
-    await new Promise((done) => setTimeout(done, 300));
+    await meanwhile(300);
     expect(refresherState()).toContain('refresher-refreshing');
     expect(answers).toHaveLength(2);
 
@@ -131,7 +131,8 @@ describe('FleetPage loads', () => {
     await expect.poll(() => answers.length).toBe(2);
     cover();
     last().reject(new BrixoException(text));
-    await new Promise((done) => setTimeout(done, 600));
+    // Covered, the page says nothing of the failure.
+    await meanwhile(600);
     expect(toastTexts()).not.toContain(text);
     await closeAll();
     await expect.poll(stackDepth).toBe(0);
@@ -142,7 +143,8 @@ describe('FleetPage loads', () => {
     const screen = await show(api);
     screen.unmount();
     last().resolve(fleet(1));
-    await new Promise((done) => setTimeout(done, 20));
+    // The answer after the screen closed draws nothing.
+    await meanwhile(20);
     expect(document.querySelector('.brixo-fleet-row')).toBeNull();
   });
 });

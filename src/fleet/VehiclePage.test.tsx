@@ -15,7 +15,7 @@ import type { ServiceRow } from '../api/values.ts';
 import type { MapPageProps } from '../map_page/MapPage.tsx';
 import type { ReportPageProps } from '../reports/ReportPage.tsx';
 import type { TrackPageProps } from '../map_page/TrackPage.tsx';
-import { fakeServices, iconGap, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { fakeServices, iconGap, meanwhile, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
@@ -132,7 +132,8 @@ describe('VehiclePage', () => {
     const screen = await show(six);
     await screen.getByText('Reporte de kilometraje').click();
     await expect.element(page.getByText('El servicio todavía no ofrece kilometraje.')).toBeVisible();
-    await new Promise((done) => setTimeout(done, 100));
+    // Nothing opens: no page in the time one would take.
+    await meanwhile(100);
     expect(stackDepth()).toBe(0);
   });
 
@@ -151,7 +152,7 @@ describe('VehiclePage', () => {
     const first = await tap('Reporte de eventos', 'GetEventData');
     history.back();
     await expect.poll(stackDepth).toBe(0);
-    await new Promise((done) => setTimeout(done, 50));
+    await screen.stack.settled();
     const second = await tap('Reporte de tiempos', 'GetBusCpsData');
     for (const { at, before, after } of [first, second]) {
       expect(at).toBeGreaterThanOrEqual(before);
@@ -194,7 +195,8 @@ describe('VehiclePage', () => {
     expect(eco).toBe('1234');
     expect(Date.parse(date as string)).toBeGreaterThanOrEqual(before);
     expect(Date.parse(date as string)).toBeLessThanOrEqual(after);
-    await new Promise((done) => setTimeout(done, 100));
+    // A second tap would have opened a second page by now.
+    await meanwhile(100);
     expect(stackDepth()).toBe(1);
     history.back();
     await expect.poll(stackDepth).toBe(0);
@@ -206,7 +208,8 @@ describe('VehiclePage', () => {
     entry.click();
     entry.click();
     await expect.poll(() => probe('report')).not.toBeNull();
-    await new Promise((done) => setTimeout(done, 100));
+    // A second tap would have opened a second page by now.
+    await meanwhile(100);
     expect(stackDepth()).toBe(1);
     history.back();
     await expect.poll(stackDepth).toBe(0);

@@ -6,7 +6,7 @@ import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline,
 import type { BrixoApi } from '../api/index.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
 import { failureText, message as showMessage, Page } from '../design/elements.tsx';
-import { dialog, push, usePage, useShown } from '../design/navigation.tsx';
+import { usePage, usePages, useShown } from '../design/navigation.tsx';
 import logo from '../../assets/brixo.png';
 import './access.css';
 import { Icon } from '../design/icon.tsx';
@@ -58,6 +58,7 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
   const register = onSignedIn === undefined;
   const shown = useShown();
   const { close } = usePage();
+  const pages = usePages();
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [obscure, setObscure] = useState(true);
@@ -98,12 +99,12 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
   }
 
   async function createAccount() {
-    const created = await push<boolean>(<AccessPage api={api} message={null} />);
+    const created = await pages.push<boolean>(<AccessPage api={api} message={null} />);
     if (created === true && shown()) void showMessage('Cuenta registrada.');
   }
 
   function recover() {
-    void dialog(
+    void pages.dialog(
       'Recuperar contraseña',
       'Solicita al administrador de tu línea un enlace de recuperación para tu correo registrado. La app aún no puede enviar el enlace.',
       [{ text: 'Entendido', role: 'ok' }],

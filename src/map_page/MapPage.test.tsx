@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import { Fraction, type ServiceRow } from '../api/values.ts';
-import { type Deferred, deferred, fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, meanwhile, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { closeAll } from '../design/navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
 import type { Foreground } from '../platform/ports.ts';
@@ -232,7 +232,8 @@ describe('MapPage, live', () => {
     const { answers, comeBack } = await liveShown();
     comeBack();
     await refreshButton().click({ force: true });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A second refresh would have asked again by now.
+    await meanwhile(100);
     expect(answers).toHaveLength(2);
     const before = unitCentre();
     answers[1]?.resolve(there);

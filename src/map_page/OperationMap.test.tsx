@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import { cssColor, fakeServices, renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
+import { cssColor, fakeServices, meanwhile, renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
 import type { Point } from '../report_data/coordinates.ts';
 import { copyrightUrl, OperationMap, type OperationMapProps } from './OperationMap.tsx';
 import { mapBox, markerAt, textMarker, tileSession, zoomBetween, type TileSession } from './map_test_support.ts';
@@ -66,7 +66,8 @@ describe('OperationMap', () => {
     await button('Reintentar').click();
     await expect.element(button('Acercar')).toBeVisible();
     await expect.poll(loadedTiles).toBeGreaterThanOrEqual(first.length);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Every tile has loaded: the notice must not come back.
+    await meanwhile(100);
     expect(document.querySelector('.brixo-map-notice')).toBeNull();
     // Tiles carry the page's origin as referrer, and nothing of its path.
     expect(new Set((await tiles.log()).referrers)).toEqual(new Set([`${location.origin}/`]));
@@ -267,7 +268,8 @@ describe('OperationMap', () => {
     const notice = page.getByText('No se pudo abrir la página de OpenStreetMap.');
     if (complains) await expect.element(notice).toBeVisible();
     else {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The refusal is quiet: no notice in the time one would take to show.
+      await meanwhile(200);
       expect(notice.query()).toBeNull();
     }
   });

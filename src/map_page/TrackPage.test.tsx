@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
+import { fakeServices, meanwhile, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import { tileSession } from './map_test_support.ts';
 import { TrackPage, type TrackApi } from './TrackPage.tsx';
@@ -145,7 +145,8 @@ describe('TrackPage', () => {
     const pausedAt = unit().x;
     expect(pausedAt).toBeGreaterThan(from);
     expect(text('.brixo-track-time')).toBe(clock(Number(paused) * 5));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Paused, the replay must not move on.
+    await meanwhile(300);
     expect(sliderElement().value).toBe(paused);
     expect(unit().x).toBe(pausedAt);
     expect([...document.querySelectorAll('.leaflet-marker-icon')]).toEqual(markers);
@@ -211,7 +212,8 @@ describe('TrackPage', () => {
     await button('Ver detalles del registro').click();
     await expect.poll(() => topPage().querySelector('ion-title')?.textContent).toBe('Mapa');
     const value = sliderElement().value;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Covered, the replay must not move on.
+    await meanwhile(300);
     expect(sliderElement().value).toBe(value);
     expect(document.querySelector('.brixo-track-play')?.getAttribute('aria-label')).toBe('Reproducir');
   });

@@ -13,7 +13,7 @@ import { Page } from '../design/elements.tsx';
 import { Icon, iconElement } from '../design/icon.tsx';
 import { inWords, useLoad } from '../design/load.ts';
 import { useSingleFlight } from '../design/single_flight.ts';
-import { push, stackDepth, usePage, useShown } from '../design/navigation.tsx';
+import { usePage, usePages, useShown } from '../design/navigation.tsx';
 import { chooseDate } from '../design/pickers.tsx';
 import type { Point } from '../report_data/coordinates.ts';
 import { dayText, sameDay, unitName } from '../report_data/fields.ts';
@@ -63,6 +63,7 @@ export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
   const allowed = api.allows('GetPosData');
   const shown = useShown();
   const { onTop } = usePage();
+  const pages = usePages();
   const [day, setDay] = useState(date);
   const [state, reload] = useLoad(
     useCallback(() => fetchTrack(api, vehicle, day), [api, vehicle, day]),
@@ -79,7 +80,7 @@ export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
 
   function pickDate() {
     return picking.run(async () => {
-      const chosen = await chooseDate(day);
+      const chosen = await chooseDate(day, pages);
       if (chosen !== undefined && shown() && !sameDay(chosen, day)) setDay(chosen);
     });
   }
@@ -88,7 +89,7 @@ export function TrackPage({ api, services, vehicle, date }: TrackPageProps) {
   const opening = useSingleFlight();
   const openRecord = (row: ServiceRow) => {
     if (!onTop()) return;
-    void opening.run(() => push(<MapPage api={api} services={services} vehicle={vehicle} record={detailRecord(row, day)} />));
+    void opening.run(() => pages.push(<MapPage api={api} services={services} vehicle={vehicle} record={detailRecord(row, day)} />));
   };
 
   if (!allowed) {
@@ -245,6 +246,7 @@ interface ReplayBarProps {
  */
 export function ReplayBar({ track, mover, onOpen, onIndex }: ReplayBarProps) {
   const { depth } = usePage();
+  const pages = usePages();
   const count = track.records.length;
   const lastIndex = count - 1;
   const [index, setIndex] = useState(0);
@@ -277,7 +279,7 @@ export function ReplayBar({ track, mover, onOpen, onIndex }: ReplayBarProps) {
     };
     const tick = (now: number) => {
       // A page opened above stops the replay.
-      if (stackDepth() !== depth) return stop();
+      if (pages.depth !== depth) return stop();
       const next = advance(position.current, before === null ? 0 : now - before, speed, lastIndex);
       before = now;
       const i = place(next);
@@ -291,7 +293,7 @@ export function ReplayBar({ track, mover, onOpen, onIndex }: ReplayBarProps) {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [playing, speed, lastIndex, count, place, depth]);
+  }, [playing, speed, lastIndex, count, place, depth, pages]);
 
   function toggle() {
     if (playing) setIndex(recordIndex(position.current, count));

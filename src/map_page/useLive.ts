@@ -1,7 +1,7 @@
 // Live mode of a map screen: the scheduler wired to the app's foreground and the page stack.
 import { useEffect, useRef, useState } from 'react';
 import { failureText, message } from '../design/elements.tsx';
-import { stackDepth, usePage, useShown, useStackVersion } from '../design/navigation.tsx';
+import { usePage, usePages, useShown, useStackVersion, type PageStack } from '../design/navigation.tsx';
 import type { Reload } from '../design/load.ts';
 import type { Foreground } from '../platform/ports.ts';
 import { Flag, LiveScheduler } from './live.ts';
@@ -21,8 +21,8 @@ export interface LiveOptions {
 const none = () => 0;
 
 /** No page above the screen's own, besides the screen's own sheets. */
-function uncovered(depth: number, ownLayers: number): boolean {
-  return stackDepth() <= depth + ownLayers;
+function uncovered(pages: PageStack, depth: number, ownLayers: number): boolean {
+  return pages.depth <= depth + ownLayers;
 }
 
 /** One live refresh: a running load is joined, never doubled; rejects when it failed. */
@@ -34,6 +34,7 @@ async function refreshThrough(reload: Reload<unknown>): Promise<void> {
 export function useLive({ on, foreground, reload, busy, ownLayers = none }: LiveOptions): void {
   const shown = useShown();
   const { depth } = usePage();
+  const pages = usePages();
   const version = useStackVersion();
   const [onTop] = useState(() => new Flag(true));
   // The scheduler outlives redraws; it reaches the newest refresh and busy state through this.
@@ -43,8 +44,8 @@ export function useLive({ on, foreground, reload, busy, ownLayers = none }: Live
   });
 
   useEffect(() => {
-    onTop.set(uncovered(depth, latest.current.ownLayers()));
-  }, [version, depth, onTop]);
+    onTop.set(uncovered(pages, depth, latest.current.ownLayers()));
+  }, [pages, version, depth, onTop]);
 
   useEffect(() => {
     if (!on) return;
@@ -53,10 +54,10 @@ export function useLive({ on, foreground, reload, busy, ownLayers = none }: Live
       busy: () => latest.current.busy,
       signals: [foreground, onTop],
       onFailure: (failure) => {
-        if (shown() && uncovered(depth, latest.current.ownLayers())) void message(failureText(failure));
+        if (shown() && uncovered(pages, depth, latest.current.ownLayers())) void message(failureText(failure));
       },
     });
     scheduler.start();
     return () => scheduler.dispose();
-  }, [on, foreground, onTop, shown, depth]);
+  }, [on, foreground, onTop, shown, depth, pages]);
 }

@@ -43,7 +43,6 @@ describe('downloadFile', () => {
 
   test('the object address is released afterwards', async () => {
     await downloadFile(file, 0);
-    await new Promise((done) => setTimeout(done, 0));
-    await expect(fetch(clicks[0].href)).rejects.toThrow();
+    await expect.poll(() => fetch(clicks[0].href).then(() => 'kept', () => 'released')).toBe('released');
   });
 });

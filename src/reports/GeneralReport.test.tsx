@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import { parseJson, type ServiceRow } from '../api/values.ts';
 import type { MapPageProps } from '../map_page/MapPage.tsx';
-import { fakeServices, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { fakeServices, meanwhile, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { stackDepth } from '../design/navigation.tsx';
 import type { GeneralReportApi } from './general_frame.tsx';
@@ -98,10 +98,12 @@ describe('GeneralReport', () => {
     api.calls[1]?.answer(revenue.slice(2));
     await expect.poll(sections).toContain('1 unidad · 2 recaudos');
     api.calls[0]?.answer(revenue);
-    await new Promise((r) => setTimeout(r, 50));
+    // The older answer comes late and must not replace the newer one.
+    await meanwhile(50);
     expect(sections()).toContain('1 unidad · 2 recaudos');
     await chooseRouteRow('Ruta 2');
-    await new Promise((r) => setTimeout(r, 50));
+    // Choosing the route shown asks nothing.
+    await meanwhile(50);
     expect(api.calls).toHaveLength(2);
   });
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { type Deferred, deferred, fakeServices, pullDown, renderApp, setupAppearance } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, meanwhile, pullDown, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { countLine, ReportPage, type ReportPageApi } from './ReportPage.tsx';
 import { slowness } from '../design/slow.ts';
 
@@ -44,7 +44,8 @@ const scroller = () => document.querySelector('.brixo-report-list') as HTMLEleme
 const refreshButton = () => page.getByRole('button', { name: 'Actualizar reporte' });
 const dateButton = () => page.getByRole('button', { name: '05/03/2024' });
 const progress = () => page.getByRole('progressbar', { name: 'Consultando reporte' });
-const settle = () => new Promise((done) => setTimeout(done, 30));
+// Time for an answer that must change nothing to do so.
+const settle = () => meanwhile(30);
 
 const pull = () => pullDown(scroller());
 
@@ -174,7 +175,7 @@ describe('ReportPage header and loads', () => {
     await pull();
     await expect.poll(refresherState).toContain('refresher-refreshing');
     // The pull waits for the load it joined.
-    await new Promise((done) => setTimeout(done, 300));
+    await meanwhile(300);
     expect(refresherState()).toContain('refresher-refreshing');
     expect(calls).toHaveLength(2);
     last().resolve(row({ result: true, data: events.slice(0, 2) }));
@@ -420,7 +421,8 @@ describe('ReportPage, a slow service', () => {
     const { api, last } = reportApi();
     await show(api, 'GetPosData');
     await expect.element(progress()).toBeVisible();
-    await new Promise((done) => setTimeout(done, 300));
+    // Shorter than the limit: the slow line stays empty.
+    await meanwhile(300);
     expect(document.querySelector('.brixo-report-slow')?.textContent).toBe('');
     last().resolve(dayOne);
     await expect.poll(() => text('.brixo-report-count')).toBe('1 registro');

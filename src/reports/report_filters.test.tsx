@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { Page } from '../design/elements.tsx';
+import { stackDepth } from '../design/navigation.tsx';
 import { renderApp, setupAppearance, themeColor } from '../design/test_support.tsx';
 import { categories, Filters } from './filters.ts';
 import { isoDay } from '../report_data/fields.ts';
@@ -93,6 +94,7 @@ describe('the filter sheet', () => {
     await pick('21:59', 'Aceptar');
     await expect.element(note).toBeVisible();
     history.back();
+    await expect.poll(stackDepth).toBe(0);
   });
 
   test('with every category off, "Aplicar filtros" is disabled and the error says why; "Quitar filtros" still gives the default', async () => {
@@ -134,6 +136,7 @@ describe('the filter sheet', () => {
     history.back();
     await expect.poll(() => modals()).toBe(1);
     history.back();
+    await expect.poll(stackDepth).toBe(0);
   });
 });
 

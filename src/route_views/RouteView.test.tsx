@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { type Deferred, deferred, fakeServices, renderApp, setupAppearance, themeColor, unused } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, meanwhile, renderApp, setupAppearance, themeColor, unused } from '../design/test_support.tsx';
 import { Page } from '../design/elements.tsx';
 import { closeAll, closeTop, push, stackDepth } from '../design/navigation.tsx';
 import { settableForeground } from '../platform/foreground.ts';
@@ -154,7 +154,8 @@ describe('RouteView, units', () => {
     const [older, newer] = calls;
     if (order === 'older first') {
       older?.answer.resolve([unitA]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The older answer alone draws nothing while the newer one is awaited.
+      await meanwhile(50);
       expect(markerIcons()).toHaveLength(0);
       expect(page.getByLabelText('Cargando').query()).not.toBeNull();
       newer?.answer.resolve([unitB]);
@@ -162,7 +163,8 @@ describe('RouteView, units', () => {
       newer?.answer.resolve([unitB]);
       await expect.poll(() => markerIcons().length).toBe(1);
       older?.answer.resolve([unitA]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The older answer, come late, must not replace the newer one.
+      await meanwhile(50);
     }
     await expect.poll(markerNames).toEqual([expect.stringMatching(/^Unidad B · /)]);
     expect(countTexts()).toEqual(['1 unidad']);
@@ -476,7 +478,8 @@ describe('RouteView, the list sheet', () => {
     await inSheet().getByRole('button', { name: /^Bar/ }).click();
     if (replaced) {
       await sheetGone();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The replaced row's detail does not open.
+      await meanwhile(200);
       expect(document.querySelectorAll('ion-modal')).toHaveLength(0);
     } else {
       await expect.poll(() => document.querySelector('.brixo-route-detail-name')?.textContent).toBe('Bar');
@@ -583,12 +586,14 @@ describe('RouteView, live', () => {
     await live().click();
     foreground.set(false);
     foreground.set(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Coming back while a load runs asks nothing more.
+    await meanwhile(100);
     expect(calls).toHaveLength(2);
     // The running load brought the positions; the next one waits its turn, and coming back asks at once.
     calls[1]?.answer.resolve([unitB]);
     await expect.poll(progress).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The next load waits its turn.
+    await meanwhile(100);
     expect(calls).toHaveLength(2);
     foreground.set(false);
     foreground.set(true);
@@ -602,7 +607,8 @@ describe('RouteView, live', () => {
     void push(<Page title="Otra página" />);
     await expect.poll(stackDepth).toBe(1);
     comeBack();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Covered by a page, coming back asks nothing.
+    await meanwhile(100);
     expect(calls).toHaveLength(2);
     closeTop();
     await expect.poll(stackDepth).toBe(0);
@@ -669,7 +675,8 @@ describe('RouteView, live', () => {
       await expect.poll(() => calls.length).toBe(3);
       calls[2]?.answer.reject(new BrixoException('Servicio no disponible. Intenta de nuevo.'));
       await expect.poll(progress).toBeNull();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // A live refresh failing after one already told says nothing more.
+      await meanwhile(200);
       expect(messages.texts).toEqual([failure.message]);
       expect(markerIcons()).toHaveLength(2);
       expect(page.getByText('Servicio no disponible. Intenta de nuevo.').query()).toBeNull();

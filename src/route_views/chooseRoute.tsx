@@ -2,7 +2,7 @@
 import { IonButton } from '@ionic/react';
 import { busOutline, checkmark, gitNetworkOutline } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
-import { sheet } from '../design/navigation.tsx';
+import { shownStack, type PageStack } from '../design/navigation.tsx';
 import { Choice } from '../design/choices.tsx';
 import './route_views.css';
 
@@ -58,9 +58,9 @@ export function RouteChooser({
 export function chooseRoute(
   api: ChooserApi,
   includeAll: boolean,
-  { selected = null }: { selected?: number | null } = {},
+  { selected = null, pages = shownStack() }: { selected?: number | null; pages?: PageStack } = {},
 ): Promise<RouteChoice | undefined> {
-  return sheet<RouteChoice | undefined>(
+  return pages.sheet<RouteChoice | undefined>(
     (close) => (
       <RouteChooser
         api={api}

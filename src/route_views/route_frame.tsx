@@ -10,7 +10,7 @@ import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { inWords, useLoad, type Reload, type View } from '../design/load.ts';
 import { LoadView, Notice, Spinner } from '../design/load_view.tsx';
-import { sheet, usePage, useShown } from '../design/navigation.tsx';
+import { usePage, usePages, useShown } from '../design/navigation.tsx';
 import { coordinates, type Point } from '../report_data/coordinates.ts';
 import { pointName } from '../report_data/vocabulary.ts';
 import { sameUnit } from '../map_page/live.ts';
@@ -95,6 +95,7 @@ export function useRouteView(
   const { buses } = kind;
   const shown = useShown();
   const { onTop } = usePage();
+  const pages = usePages();
   const [route, setRoute] = useState(firstRoute);
   const [focus, setFocus] = useState<Point | null>(null);
   // One sheet at a time: the chooser, a row's detail or the list.
@@ -157,7 +158,7 @@ export function useRouteView(
     sheetOpen.current = true;
     let choice;
     try {
-      choice = await chooseRoute(api, buses, { selected: route });
+      choice = await chooseRoute(api, buses, { selected: route, pages });
     } finally {
       sheetOpen.current = false;
     }
@@ -172,7 +173,7 @@ export function useRouteView(
     setFocus(coordinates(row));
     // A unit's detail leads on to its vehicle's page, for a user who may see vehicles.
     const vehicles = buses && api.allows('buses');
-    const chosen = await sheet<ServiceRow | undefined>(
+    const chosen = await pages.sheet<ServiceRow | undefined>(
       (closeSheet) =>
         buses ? (
           <UnitDetail
@@ -207,7 +208,7 @@ export function useRouteView(
     try {
       const listed = rows;
       const listedEra = era;
-      const chosen = await sheet<ServiceRow>(
+      const chosen = await pages.sheet<ServiceRow>(
         (closeSheet) => <RowsSheet rows={listed} buses={buses} routeName={routeName} onChoose={closeSheet} />,
         { className: 'brixo-sheet-route-rows', label: buses ? 'Unidades' : 'Checadores' },
       );
