@@ -8,7 +8,7 @@
 // until the refresh has been drawn; the drag is done again at street level, reached by pressing the
 // largest cluster until the map stands at zoom 15 or more. Prints medians, p90 and the worst frames.
 // With --trace DIR, the last open of each fleet is also written there as a Chrome trace (unminified build).
-// Usage: node --experimental-strip-types scripts/bench_units.ts [--rounds 5] [--pan 3] [--live 3] [--slowdown 4] [--sizes 10,1000,5000] [--trace DIR]
+// Usage: node --experimental-strip-types scripts/bench_units.ts [--rounds 9] [--pan 3] [--live 3] [--slowdown 4] [--sizes 10,1000,5000] [--trace DIR]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -18,7 +18,7 @@ import { chromiumArgs } from './chromium.ts';
 import { chromiumOrExit, option, quantile, settled, topPage } from './bench_support.ts';
 import { serveBuiltApp } from './built_app.ts';
 
-const rounds = option('rounds', 5);
+const rounds = option('rounds', 9);
 const panSeconds = option('pan', 3);
 const liveRounds = option('live', 3);
 const slowdown = option('slowdown', 4);
