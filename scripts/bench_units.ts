@@ -248,7 +248,7 @@ try {
       const totals = opens.map((o) => o.total);
       process.stdout.write(
         `fleet ${String(size)} (${last.located}; ${String(last.drawn)} markers and clusters drawn): tap to markers drawn median ${ms(quantile(totals, 0.5))}, p90 ${ms(quantile(totals, 0.9))} ` +
-          `(the request, to the answer's last byte, median ${ms(quantile(opens.map((o) => o.fetch), 0.5))}); ` +
+          `(the request, to the answer's last byte, median ${ms(quantile(opens.map((o) => o.fetch), 0.5))}; from there to the markers ${ms(quantile(opens.map((o) => o.total - o.fetch), 0.5))}); ` +
           `pan frame median ${ms(quantile(frames, 0.5))}, p90 ${ms(quantile(frames, 0.9))} (${String(frames.length)} frames); ` +
           `at street level (${String(streetDrawn)} drawn) pan frame median ${ms(quantile(street, 0.5))}, p90 ${ms(quantile(street, 0.9))}; ` +
           `live refresh worst frame ${ms(Math.max(...live))} (${String(live.filter((f) => f > 100).length)} over 100 ms)\n`,
