@@ -7,7 +7,8 @@
 // refreshes at once, the service's clock a minute further on), recording the frames from the tap
 // until the refresh has been drawn; the drag is done again at street level, reached by pressing the
 // largest cluster until the map stands at zoom 15 or more. Prints medians, p90 and the worst frames.
-// Usage: node --experimental-strip-types scripts/bench_units.ts [--rounds 5] [--pan 3] [--live 3] [--slowdown 4] [--sizes 10,1000,5000]
+// With --trace DIR, the last open of each fleet is also written there as a Chrome trace (unminified build).
+// Usage: node --experimental-strip-types scripts/bench_units.ts [--rounds 9] [--pan 3] [--live 3] [--slowdown 4] [--sizes 10,1000,5000] [--trace DIR]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -17,12 +18,14 @@ import { chromiumArgs } from './chromium.ts';
 import { chromiumOrExit, option, quantile, settled, topPage } from './bench_support.ts';
 import { serveBuiltApp } from './built_app.ts';
 
-const rounds = option('rounds', 5);
+const rounds = option('rounds', 9);
 const panSeconds = option('pan', 3);
 const liveRounds = option('live', 3);
 const slowdown = option('slowdown', 4);
 const sizesAt = process.argv.indexOf('--sizes');
 const sizes = sizesAt > 0 ? (process.argv[sizesAt + 1] ?? '').split(',').map(Number) : [10, 1000, 5000];
+const traceAt = process.argv.indexOf('--trace');
+const traceDir = traceAt > 0 ? process.argv[traceAt + 1] : undefined;
 const morning = new Date();
 morning.setHours(11, 0, 0, 0);
 
@@ -48,43 +51,37 @@ async function openUnits(page: Page): Promise<Open> {
     // The figures travel through globals this script leaves in the page; code run there cannot reach
     // a typed helper of this file, so each callback names the globals it uses.
     const w = window as unknown as { benchOpen: Promise<Open> };
-    // The end of the answer's download, seen through the page's fetch.
-    const own = window as unknown as { benchFetch?: typeof fetch; benchFetched: number };
-    own.benchFetched = 0;
-    const original = (own.benchFetch ??= window.fetch.bind(window));
-    window.fetch = async (...args: Parameters<typeof fetch>) => {
-      const response = await original(...args);
-      const body = await response.arrayBuffer();
-      own.benchFetched = performance.now();
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-    };
+    // Watched through the page's own records (resource timing, DOM changes), so that nothing is
+    // added to its work: a loop of animation frames would put a frame between every two tasks.
+    performance.clearResourceTimings();
     w.benchOpen = new Promise((resolve) => {
       document.addEventListener(
         'click',
         () => {
           const start = performance.now();
-          const check = () => {
+          const observer = new MutationObserver(() => {
             const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1);
             const drawn = top?.querySelector('.brixo-route-count:not([disabled])') && top.querySelector('.leaflet-marker-icon');
-            if (!drawn || top?.querySelector('.brixo-map-progress')) return requestAnimationFrame(check);
+            if (!drawn || top?.querySelector('.brixo-map-progress')) return;
+            observer.disconnect();
             requestAnimationFrame(() =>
-              requestAnimationFrame(() => resolve({ total: performance.now() - start, fetch: Math.max(start, own.benchFetched) - start })),
+              requestAnimationFrame(() => {
+                const answers = performance
+                  .getEntriesByType('resource')
+                  .filter((e) => e.name.includes('/__brixo/http') && e.startTime >= start) as PerformanceResourceTiming[];
+                const fetched = Math.max(start, ...answers.map((e) => e.responseEnd));
+                resolve({ total: performance.now() - start, fetch: fetched - start });
+              }),
             );
-          };
-          requestAnimationFrame(check);
+          });
+          observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
         },
         { capture: true, once: true },
       );
     });
   });
   await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Todas las rutas', exact: true }).click();
-  const time = await page.evaluate(async () => {
-    const open = await (window as unknown as { benchOpen: Promise<Open> }).benchOpen;
-    // The page's own fetch again, for what follows.
-    const own = window as unknown as { benchFetch?: typeof fetch };
-    if (own.benchFetch) window.fetch = own.benchFetch;
-    return open;
-  });
+  const time = await page.evaluate(() => (window as unknown as { benchOpen: Promise<Open> }).benchOpen);
   await sheetSettled(page, false);
   await settled(page, 2);
   return time;
@@ -206,7 +203,7 @@ const median = (opens: Open[]) => quantile(opens.map((o) => o.total), 0.5);
 const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
 
 try {
-  const { server, url } = await serveBuiltApp(outDir);
+  const { server, url } = await serveBuiltApp(outDir, { minify: traceDir === undefined });
   try {
     for (const [i, size] of sizes.entries()) {
       if (i > 0) {
@@ -228,7 +225,10 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       const opens: Open[] = [];
       for (let r = 0; r < rounds; r++) {
+        const traced = traceDir !== undefined && r === rounds - 1;
+        if (traced) await browser.startTracing(page, { path: path.join(traceDir, `units-${String(size)}.json`), screenshots: false });
         opens.push(await openUnits(page));
+        if (traced) await browser.stopTracing();
         if (r < rounds - 1) {
           await page.goBack();
           await settled(page, 1);
@@ -248,7 +248,7 @@ try {
       const totals = opens.map((o) => o.total);
       process.stdout.write(
         `fleet ${String(size)} (${last.located}; ${String(last.drawn)} markers and clusters drawn): tap to markers drawn median ${ms(quantile(totals, 0.5))}, p90 ${ms(quantile(totals, 0.9))} ` +
-          `(the request, to the answer's last byte, median ${ms(quantile(opens.map((o) => o.fetch), 0.5))}); ` +
+          `(the request, to the answer's last byte, median ${ms(quantile(opens.map((o) => o.fetch), 0.5))}; from there to the markers ${ms(quantile(opens.map((o) => o.total - o.fetch), 0.5))}); ` +
           `pan frame median ${ms(quantile(frames, 0.5))}, p90 ${ms(quantile(frames, 0.9))} (${String(frames.length)} frames); ` +
           `at street level (${String(streetDrawn)} drawn) pan frame median ${ms(quantile(street, 0.5))}, p90 ${ms(quantile(street, 0.9))}; ` +
           `live refresh worst frame ${ms(Math.max(...live))} (${String(live.filter((f) => f > 100).length)} over 100 ms)\n`,

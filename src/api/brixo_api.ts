@@ -3,7 +3,7 @@ import { UnreadableEntry, type Platform } from '../platform/ports.ts';
 import { addRoute, emptyCatalogue, readOnly, routeNameIn, type RouteCatalogue, type RouteRecord } from './catalogue.ts';
 import { BrixoException, unexpectedData } from './errors.ts';
 import * as text from './messages.ts';
-import { isNetworkFailure, keptEntries, keptFile, keptText, markKept } from './offline.ts';
+import { isNetworkFailure, keptEntries, keptEntriesSliced, keptFile, keptTextSliced, markKept } from './offline.ts';
 import { grants } from './permissions.ts';
 import { dateParts, reportParams, _busId } from './queries.ts';
 import { _Session, _uuid, sessionCookieOf } from './session.ts';
@@ -26,6 +26,17 @@ const deviceKey = 'brixo.device';
 const cacheFile = '/brixo-routes.json';
 
 const expiredError = () => new BrixoException(text.expired, 1003);
+
+type IdleRequest = (callback: () => void, options: { timeout: number }) => number;
+
+/** The next moment the page has nothing else to do (at most a second on), or the next task outside a page. */
+function idle(): Promise<void> {
+  const request = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  return new Promise((resolve) => {
+    if (request) request(resolve, { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
 
 export class BrixoApi {
   /** The service base address, parsed from the platform's setting at first use. */
@@ -508,11 +519,14 @@ export class BrixoApi {
       return markKept((Array.isArray(data) ? _rows(data) : data) as T, new Date(entry.at));
     }
     if (scope !== null) {
-      // Keeping is a convenience: a cache that cannot be written does not fail the query.
+      // Keeping is a convenience: a cache that cannot be written does not fail the query. It is done
+      // in slices while the page is idle, after the screen has drawn the answer.
+      const at = Date.now();
       void this._local(async () => {
+        await idle();
         if (this.#generation !== g) return;
         const path = `${this.cacheDirectory()}${keptFile}`;
-        const content = keptText(keptEntries(await this.#readKept(), scope), scope, key, value, Date.now());
+        const content = await keptTextSliced(await keptEntriesSliced(await this.#readKept(), scope, idle), scope, key, value, at, idle);
         await this.#platform.cache.write(`${path}.tmp`, content);
         if (this.#generation !== g) {
           await this.#platform.cache.delete(`${path}.tmp`);

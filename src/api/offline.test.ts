@@ -7,7 +7,8 @@ import { createDemoService, type DemoService } from '../../demo/index.ts';
 import { nodePlatform } from '../platform/node.ts';
 import { BrixoApi } from './brixo_api.ts';
 import { BrixoException } from './errors.ts';
-import { keptAt, keptEntries, keptLocations, keptText, offlineText } from './offline.ts';
+import { keptAt, keptEntries, keptEntriesSliced, keptLocations, keptText, keptTextSliced, offlineText } from './offline.ts';
+import { Fraction, type ServiceValue } from './values.ts';
 import type { ServiceRow } from './values.ts';
 
 let demo: DemoService;
@@ -157,6 +158,27 @@ describe('the kept file', () => {
     expect(keys.filter((k) => k.startsWith('location '))).toHaveLength(keptLocations);
     expect(keys).not.toContain('location 5');
     expect(keys).toContain('location 6');
+  });
+
+  test('written and read in slices, the file is the same as written at once', async () => {
+    const rows = Array.from({ length: 601 }, (_, i) => ({ busid: i, name: `Unidad "${String(i)}"`, lat: new Fraction(19.5 + i / 1000) }));
+    const before = keptText(keptEntries(null, 'a'), 'a', 'buses', rows, 1);
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+    };
+    const changes: [string, ServiceValue][] = [
+      ['positions all', rows.slice(0, 250)],
+      ['location 7', { busid: 7 }],
+      ['buses', []],
+    ];
+    for (const [key, data] of changes) {
+      const once = keptText(keptEntries(before, 'a'), 'a', key, data, 2);
+      const sliced = await keptTextSliced(await keptEntriesSliced(before, 'a', pause), 'a', key, data, 2, pause);
+      expect(sliced).toBe(once);
+    }
+    expect(pauses).toBeGreaterThan(0);
+    expect([...(await keptEntriesSliced('{"scope":"a","kept":{', 'a', pause)).keys()]).toEqual([]);
   });
 
   test('the notice reads the time of the data', () => {

@@ -3,7 +3,8 @@
 import { two } from './values.ts';
 import { BrixoException } from './errors.ts';
 import * as text from './messages.ts';
-import { _decode, encodeJson, isRow, type ServiceValue } from './values.ts';
+import { _decode, decodeSliced, encodeJson, isRow, type ServiceRow, type ServiceValue } from './values.ts';
+import { decodeSlice } from './transport.ts';
 
 export const keptFile = '/brixo-last.json';
 
@@ -20,25 +21,84 @@ export function keptEntries(content: string | null, scope: string): Map<string, 
   const entries = new Map<string, KeptEntry>();
   if (content === null) return entries;
   try {
-    const file = _decode(content);
-    if (file.scope !== scope || !isRow(file.kept)) return entries;
-    for (const [key, entry] of Object.entries(file.kept)) {
-      if (!isRow(entry) || typeof entry.at !== 'number' || !Number.isFinite(entry.at) || entry.data === undefined) continue;
-      entries.set(key, { at: entry.at, data: entry.data });
-    }
+    return entriesOf(_decode(content), scope);
   } catch (error) {
     if (!(error instanceof BrixoException)) throw error;
   }
   return entries;
 }
 
+/** The same as `keptEntries`, the file read in slices with `pause` between them. */
+export async function keptEntriesSliced(content: string | null, scope: string, pause: () => Promise<void>): Promise<Map<string, KeptEntry>> {
+  if (content === null) return new Map();
+  try {
+    return entriesOf(await decodeSliced(content, decodeSlice, pause), scope);
+  } catch (error) {
+    if (!(error instanceof BrixoException)) throw error;
+  }
+  return new Map();
+}
+
+function entriesOf(file: ServiceRow, scope: string): Map<string, KeptEntry> {
+  const entries = new Map<string, KeptEntry>();
+  if (file.scope !== scope || !isRow(file.kept)) return entries;
+  for (const [key, entry] of Object.entries(file.kept)) {
+    if (!isRow(entry) || typeof entry.at !== 'number' || !Number.isFinite(entry.at) || entry.data === undefined) continue;
+    entries.set(key, { at: entry.at, data: entry.data });
+  }
+  return entries;
+}
+
 /** The file's text with `key` set to `data`, keeping at most `keptLocations` vehicle locations. */
 export function keptText(entries: Map<string, KeptEntry>, scope: string, key: string, data: ServiceValue, at: number): string {
+  setEntry(entries, key, data, at);
+  return encodeJson({ scope, kept: Object.fromEntries(entries) });
+}
+
+function setEntry(entries: Map<string, KeptEntry>, key: string, data: ServiceValue, at: number): void {
   entries.delete(key);
   entries.set(key, { at, data });
   const locations = [...entries.keys()].filter((k) => k.startsWith('location '));
   for (const old of locations.slice(0, Math.max(0, locations.length - keptLocations))) entries.delete(old);
-  return encodeJson({ scope, kept: Object.fromEntries(entries) });
+}
+
+/** Rows written between two pauses of a sliced write. */
+const rowsPerPiece = 250;
+
+/**
+ * The same text as `keptText`, lists written a few hundred rows at a time with `pause` between them,
+ * so that keeping a whole fleet never holds the screen for long.
+ */
+export async function keptTextSliced(
+  entries: Map<string, KeptEntry>,
+  scope: string,
+  key: string,
+  data: ServiceValue,
+  at: number,
+  pause: () => Promise<void>,
+): Promise<string> {
+  setEntry(entries, key, data, at);
+  const out = [`{"scope":${encodeJson(scope)},"kept":{`];
+  let comma = '';
+  for (const [name, entry] of entries) {
+    out.push(`${comma}${encodeJson(name)}:{"at":${encodeJson(entry.at)},"data":`);
+    comma = ',';
+    const value = entry.data;
+    if (Array.isArray(value)) {
+      out.push('[');
+      for (let i = 0; i < value.length; i += rowsPerPiece) {
+        if (i > 0) {
+          out.push(',');
+          await pause();
+        }
+        out.push(encodeJson(value.slice(i, i + rowsPerPiece)).slice(1, -1));
+      }
+      out.push(']');
+    } else out.push(encodeJson(value));
+    out.push('}');
+  }
+  out.push('}}');
+  return out.join('');
 }
 
 /** Failures that mean the network is gone or too slow, not that the service refused. */

@@ -75,6 +75,19 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** Most of a task the slices of one answer take before the screen gets its turn, in ms. */
+const sliceBudget = 30;
+
+/** A pause that lets the next task in once the slices since the last one have taken `sliceBudget`. */
+function pauseEvery(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < sliceBudget) return;
+    await nextTask();
+    since = performance.now();
+  };
+}
+
 /** Sends one request and translates every failure below the protocol into the client's messages. */
 export async function post(
   client: HttpClient,
@@ -96,7 +109,7 @@ export async function post(
     } catch {
       throw new BrixoException(unexpectedData);
     }
-    const response = decoded.length > decodeSlice ? await decodeSliced(decoded, decodeSlice, nextTask) : _decode(decoded);
+    const response = decoded.length > decodeSlice ? await decodeSliced(decoded, decodeSlice, pauseEvery()) : _decode(decoded);
     return { response, cookies: parseCookies(answer.setCookies) };
   } catch (error) {
     if (error instanceof BrixoException) throw error;

@@ -1,5 +1,5 @@
 // The vehicle list: searchable, refreshable, each row opening the vehicle's page.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { busOutline, chevronForward, refresh as refreshIcon } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -13,7 +13,7 @@ import { push, usePage } from '../design/navigation.tsx';
 import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
 import type { Open } from '../design/opening.ts';
 import { isOnline, vehicleName } from '../report_data/fields.ts';
-import { searchQuery, searchVehicles } from './vehicles.ts';
+import { searchIndex, searchIndexed, searchQuery } from './vehicles.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
 import { ProgressBar } from '../design/progress.tsx';
@@ -98,8 +98,11 @@ interface RowProps {
   onOpen: (vehicle: ServiceRow) => void;
 }
 
-/** One vehicle: its name and state over its last connection; a part of the rounded block of rows. */
-function VehicleRow({ vehicle, first, last, onOpen }: RowProps) {
+/**
+ * One vehicle: its name and state over its last connection; a part of the rounded block of rows.
+ * Drawn again only when one of these changes, not at every key of the search.
+ */
+const VehicleRow = memo(function VehicleRow({ vehicle, first, last, onOpen }: RowProps) {
   const large = useLargeText();
   const place = `${first ? ' brixo-block-first' : ''}${last ? ' brixo-block-last' : ''}`;
   return (
@@ -121,7 +124,7 @@ function VehicleRow({ vehicle, first, last, onOpen }: RowProps) {
       </div>
     </div>
   );
-}
+});
 
 function itemContent(index: number, vehicle: ServiceRow, context: ListContext) {
   return <VehicleRow vehicle={vehicle} first={index === 0} last={index === context.count - 1} onOpen={context.onOpen} />;
@@ -137,7 +140,9 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
   const refreshing = useRef<Promise<void> | null>(null);
 
   const vehicles = load.result.kind === 'ready' ? load.result.data : null;
-  const rows = useMemo(() => searchVehicles(vehicles, text), [vehicles, text]);
+  // The search's index is prepared once per list, not at every key.
+  const index = useMemo(() => (vehicles === null ? null : searchIndex(vehicles)), [vehicles]);
+  const rows = useMemo(() => searchIndexed(index, text), [index, text]);
   const failed = load.result.kind === 'failed' && !load.busy ? load.result.text : null;
 
   function refresh(): Promise<void> {
@@ -155,16 +160,24 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
     return task;
   }
 
-  function filter(next: string) {
-    list.current?.scrollTo({ top: 0 });
+  const scroller = useRef<HTMLElement | Window | null>(null);
+  const filter = useCallback((next: string) => {
+    // A list already at its top is not scrolled again.
+    const at = scroller.current;
+    if (!(at instanceof HTMLElement) || at.scrollTop !== 0) list.current?.scrollTo({ top: 0 });
     setText(next);
-  }
+  }, []);
 
-  function open(vehicle: ServiceRow) {
-    closeKeyboard();
-    if (!onTop()) return;
-    void push(<VehiclePage api={api} vehicle={vehicle} open={openers} />);
-  }
+  // The rows keep one handler, which reaches the screen's current state.
+  const opener = useRef<(vehicle: ServiceRow) => void>(() => undefined);
+  useEffect(() => {
+    opener.current = (vehicle) => {
+      closeKeyboard();
+      if (!onTop()) return;
+      void push(<VehiclePage api={api} vehicle={vehicle} open={openers} />);
+    };
+  });
+  const open = useCallback((vehicle: ServiceRow) => opener.current(vehicle), []);
 
   const context: ListContext = { text, count: rows.length, busy: load.busy, lineId: api.lineId, onText: filter, onOpen: open };
 
@@ -191,6 +204,9 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
           <Refresher onRefresh={refresh} />
           <Virtuoso
             ref={list}
+            scrollerRef={(element) => {
+              scroller.current = element;
+            }}
             className="ion-content-scroll-host brixo-list brixo-fleet-list"
             style={{ height: '100%' }}
             onKeyDown={tabThrough}

@@ -12,13 +12,19 @@ export const focusRise = 0.24;
 export const fitMargins = { left: 32, top: 88, right: 32, bottom: 64 } as const;
 
 function distinct(points: readonly Point[]): Point[] {
-  const seen = new Set<string>();
+  // Longitudes seen, by latitude; a Map takes 0 and -0 for the same key.
+  const seen = new Map<number, Set<number> | number>();
   const out: Point[] = [];
   for (const p of points) {
-    // 0 and -0 are the same number, and the key treats them so.
-    const key = `${p.lat + 0},${p.lon + 0}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
+    const lons = seen.get(p.lat);
+    if (lons === undefined) seen.set(p.lat, p.lon + 0);
+    else if (typeof lons === 'number') {
+      if (lons === p.lon) continue;
+      seen.set(p.lat, new Set([lons, p.lon + 0]));
+    } else {
+      if (lons.has(p.lon)) continue;
+      lons.add(p.lon + 0);
+    }
     out.push(p);
   }
   return out;

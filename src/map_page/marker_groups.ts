@@ -10,6 +10,10 @@ export function uniqueKeys(keys: readonly (string | null)[]): string[] {
   const taken = new Set<string>();
   return keys.map((key, i) => {
     const base = key ?? `#${String(i)}`;
+    if (!taken.has(base)) {
+      taken.add(base);
+      return base;
+    }
     let n = repeats.get(base) ?? 0;
     let out = base;
     while (taken.has(out)) out = `${base} ~${String(++n)}`;
