@@ -2,26 +2,10 @@
 import * as L from 'leaflet';
 import { clampZoom, fitMargins, focusRise, focusZoom, maxZoom, minZoom, pointZoom } from './camera.ts';
 import type { Point } from '../report_data/coordinates.ts';
-import { MarkerLayer, type MarkerGroup } from './marker_layer.ts';
+import { MarkerLayer, type MapMarker, type MarkerGroup } from './marker_layer.ts';
 
-/** A marker given as data: its point and a builder of its element, drawn centred on the point. */
-export interface MapMarker {
-  point: Point;
-  /** Builds the marker's element; service texts go in through textContent, never as HTML. */
-  build: () => HTMLElement;
-  /** Width and height of the element, in units. */
-  size: readonly [number, number];
-  /** The marker's spoken label. */
-  label?: string;
-  /** Makes the marker a button. */
-  onTap?: () => void;
-  /** Among many markers: who it is, so that a new list moves it rather than drawing it anew. */
-  key?: string;
-  /** Among many markers: what its element shows; a new list with another look draws it anew. */
-  look?: string;
-  /** A class for the element that holds what `build` gives. */
-  className?: string;
-}
+export type { MapMarker } from './marker_layer.ts';
+
 
 /** How the route line is drawn: on a canvas (fast with many points), and tappable. */
 export interface PathOptions {

@@ -3,10 +3,28 @@
 // applied in place (moved ones move, gone ones go, new ones come).
 import * as L from 'leaflet';
 import Supercluster from 'supercluster';
-import type { MapMarker } from './leaflet_view.ts';
 import { grownBox, spreadOffsets, uniqueKeys } from './marker_groups.ts';
 import type { Point } from '../report_data/coordinates.ts';
 import { minZoom } from './camera.ts';
+
+/** A marker given as data: its point and a builder of its element, drawn centred on the point. */
+export interface MapMarker {
+  point: Point;
+  /** Builds the marker's element; service texts go in through textContent, never as HTML. */
+  build: () => HTMLElement;
+  /** Width and height of the element, in units. */
+  size: readonly [number, number];
+  /** The marker's spoken label. */
+  label?: string;
+  /** Makes the marker a button. */
+  onTap?: () => void;
+  /** Among many markers: who it is, so that a new list moves it rather than drawing it anew. */
+  key?: string;
+  /** Among many markers: what its element shows; a new list with another look draws it anew. */
+  look?: string;
+  /** A class for the element that holds what `build` gives. */
+  className?: string;
+}
 
 /** How a map groups its markers: into clusters named by `label` of their count, or only spread on one spot. */
 export type MarkerGroup = { kind: 'cluster'; label: (count: number) => string } | { kind: 'spread' };
