@@ -111,6 +111,11 @@ export default defineConfig(({ mode }) => ({
       '@capacitor/filesystem',
       'leaflet',
       'react-virtuoso',
+      // Found late they would be optimised mid-run, which reloads the component tests' page.
+      'set-cookie-parser',
+      'supercluster',
+      'uplot',
+      'papaparse',
       ...['alert', 'datetime', 'icon', 'item', 'modal', 'progress-bar', 'refresher', 'refresher-content', 'ripple-effect', 'toast'].map(
         (name) => `@ionic/core/components/ion-${name}.js`,
       ),

@@ -5,9 +5,15 @@ let passed = 0;
 let failed = 0;
 for (const file of ['reports/node.json', 'reports/browser.json']) {
   if (!existsSync(file)) continue;
-  const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number };
+  const r = JSON.parse(readFileSync(file, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    testResults: { status: string; assertionResults: unknown[] }[];
+  };
   passed += r.numPassedTests;
   failed += r.numFailedTests;
+  // A test file that failed to load ran none of its tests: it counts as one failure.
+  failed += r.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length;
 }
 if (existsSync('reports/e2e.json')) {
   const r = JSON.parse(readFileSync('reports/e2e.json', 'utf8')) as {
