@@ -10,7 +10,7 @@ import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { useSingleFlight } from '../design/single_flight.ts';
-import { useLoad } from '../design/load.ts';
+import { inWords, useLoad } from '../design/load.ts';
 import { slowText, useSlow } from '../design/slow.ts';
 import { useListTabbing } from '../design/list_tabbing.ts';
 import { usePage, useShown } from '../design/navigation.tsx';
@@ -42,13 +42,11 @@ const failed = 'No se pudo consultar el reporte. Intenta de nuevo.';
 const noRows: readonly ServiceRow[] = [];
 
 /** Fetches the report and reads it; every failure is a BrixoException with the words to show. */
-async function fetchReport(api: ReportPageApi, entry: ReportKindEntry | null, vehicle: ServiceRow, day: Date): Promise<Report> {
-  try {
+function fetchReport(api: ReportPageApi, entry: ReportKindEntry | null, vehicle: ServiceRow, day: Date): Promise<Report> {
+  return inWords(failed, async () => {
     if (entry === null) throw new BrixoException(failed);
     return entry.read(await api.report(entry.kind, vehicle, day), api);
-  } catch (failure) {
-    throw failure instanceof BrixoException ? failure : new BrixoException(failed);
-  }
+  });
 }
 
 /** The rows that pass the filter, in order; the rows themselves when it lets everything through. */

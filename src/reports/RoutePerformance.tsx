@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { calendarOutline, gitNetworkOutline, imageOutline, refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
-import { BrixoException } from '../api/errors.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { Services } from '../platform/ports.ts';
 import { buildLaps, reportRows, type ReportLap } from '../report_data/index.ts';
@@ -12,7 +11,7 @@ import { chooseRoute } from '../route_views/chooseRoute.tsx';
 import { PickRow, unitRow } from './pick_row.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { Page, Problem, Section, message } from '../design/elements.tsx';
-import { useLoad } from '../design/load.ts';
+import { inWords, useLoad } from '../design/load.ts';
 import { useSingleFlight } from '../design/single_flight.ts';
 import { push, usePage, useShown } from '../design/navigation.tsx';
 import { ProgressBar } from '../design/progress.tsx';
@@ -208,14 +207,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute, open }:
   const look = useDocumentLook();
 
   const [load, reload] = useLoad(
-    useCallback(async (): Promise<readonly ReportLap[]> => {
-      try {
-        const rows = await api.generalReport(date, route, true);
-        return buildLaps(rows, api.routes);
-      } catch (failure) {
-        throw failure instanceof BrixoException ? failure : new BrixoException(otherFailure);
-      }
-    }, [api, date, route]),
+    useCallback(() => inWords(otherFailure, async (): Promise<readonly ReportLap[]> => buildLaps(await api.generalReport(date, route, true), api.routes)), [api, date, route]),
     { overlap: 'latest' },
   );
 

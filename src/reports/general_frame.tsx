@@ -4,7 +4,6 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { calendarOutline, gitNetworkOutline, refresh } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
-import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { Services, SharedFile } from '../platform/ports.ts';
@@ -14,7 +13,7 @@ import { dayText, sameDay } from '../report_data/fields.ts';
 import { IconButton } from '../design/buttons.tsx';
 import { Page, Problem, Section } from '../design/elements.tsx';
 import { useListTabbing } from '../design/list_tabbing.ts';
-import { useLoad, type LoadState } from '../design/load.ts';
+import { inWords, useLoad, type LoadState } from '../design/load.ts';
 import { useShown } from '../design/navigation.tsx';
 import type { Open } from '../design/opening.ts';
 import { chooseDate } from '../design/pickers.tsx';
@@ -69,13 +68,7 @@ export function useGeneralDay<T extends DayRows>(api: GeneralReportApi, firstRou
   const [text, setText] = useState('');
   const picking = useSingleFlight();
   const [load, reload] = useLoad(
-    useCallback(async (): Promise<T> => {
-      try {
-        return read(await api.generalReport(date, route, times));
-      } catch (failure) {
-        throw failure instanceof BrixoException ? failure : new BrixoException(otherFailure);
-      }
-    }, [api, date, route, times, read]),
+    useCallback(() => inWords(otherFailure, async () => read(await api.generalReport(date, route, times))), [api, date, route, times, read]),
     { overlap: 'latest' },
   );
 
