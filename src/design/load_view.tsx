@@ -49,6 +49,8 @@ export interface LoadViewProps<T> {
   progress?: 'spinner' | 'bar';
   /** A failed load: the full `Problem` (the default), or a notice with "Reintentar" within a list. */
   failure?: 'problem' | 'notice';
+  /** The class the failure's notice adds, for a screen whose notices share its look. */
+  noticeClass?: string;
   /** Drawn for an answer with nothing to show; the data's own drawing when none. */
   empty?: (data: T) => ReactNode;
   /**
@@ -69,6 +71,7 @@ export function LoadView<T>({
   label,
   progress = 'spinner',
   failure = 'problem',
+  noticeClass,
   empty,
   failedRefresh = 'keep',
   bar = true,
@@ -82,7 +85,7 @@ export function LoadView<T>({
   }, [toldFailure, onTop]);
   const failed = (text: string) =>
     failure === 'notice' ? (
-      <Notice icon={cloudOfflineOutline} text={text} action={{ text: 'Reintentar', onAction: onRetry }} />
+      <Notice icon={cloudOfflineOutline} text={text} action={{ text: 'Reintentar', onAction: onRetry }} className={noticeClass} />
     ) : (
       <Problem message={text} onRetry={onRetry} />
     );
