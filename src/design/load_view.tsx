@@ -1,7 +1,6 @@
 // How every screen draws a load: the spinner, the failure with its retry, the empty notice, and the data
 // with a refresh running over it.
 import { useEffect, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { TextButton } from './buttons.tsx';
 import { message, Problem } from './elements.tsx';
@@ -9,15 +8,9 @@ import { Icon } from './icon.tsx';
 import type { View } from './load.ts';
 import { usePage } from './navigation.tsx';
 import { ProgressBar } from './progress.tsx';
+import { Spinner } from './spinner.tsx';
 
-/** The centred spinner of a first load; `label` is its spoken name. */
-export function Spinner({ label = 'Cargando' }: { label?: string }) {
-  return (
-    <div className="brixo-center">
-      <IonSpinner name="circular" role="progressbar" aria-label={label} />
-    </div>
-  );
-}
+export { Spinner };
 
 export interface NoticeProps {
   text: string;

@@ -11,10 +11,11 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonNav, IonSpinner } from '@ionic/react';
+import { IonNav } from '@ionic/react';
 export { useShown } from './shown.ts';
 import { createPortal, flushSync } from 'react-dom';
 import { whenIdle } from './idle.ts';
+import { Spinner } from './spinner.tsx';
 import type { BackButton } from '../platform/ports.ts';
 
 interface Layer {
@@ -200,15 +201,6 @@ export function useStackVersion(): number {
   );
 }
 
-/** The spinner shown while content loads. */
-export function Loading() {
-  return (
-    <div className="brixo-center">
-      <IonSpinner name="circular" aria-label="Cargando" />
-    </div>
-  );
-}
-
 /**
  * Opens the page on top of the current one with the platform's transition; resolves with the value
  * the page was closed with (none when closed by going back).
@@ -220,7 +212,7 @@ export function push<T = unknown>(page: ReactElement): Promise<T | undefined> {
       const frame: PageFrame = { depth: layers.length, close: (value) => closeLayer(layer, value) };
       const view = () => (
         <PageContext.Provider value={frame}>
-          <Suspense fallback={<Loading />}>{page}</Suspense>
+          <Suspense fallback={<Spinner />}>{page}</Suspense>
         </PageContext.Provider>
       );
       await (await pageStack()).push(view);
