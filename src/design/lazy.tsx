@@ -1,7 +1,7 @@
 // Components whose code is loaded on first use, with a way back when the load fails.
 import { useEffect, useState, type ComponentType } from 'react';
 import { IonContent } from '@ionic/react';
-import { Loading } from './navigation.tsx';
+import { Spinner } from './spinner.tsx';
 import { Problem } from './elements.tsx';
 
 export const lazyFailureText = 'No se pudo abrir esta pantalla. Revisa tu conexión.';
@@ -44,7 +44,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     if (Component) return <Component {...props} />;
     return (
       <IonContent>
-        {state === 'failed' ? <Problem message={lazyFailureText} onRetry={() => setState('loading')} /> : <Loading />}
+        {state === 'failed' ? <Problem message={lazyFailureText} onRetry={() => setState('loading')} /> : <Spinner />}
       </IonContent>
     );
   }

@@ -1,7 +1,6 @@
 // How every screen draws a load: the spinner, the failure with its retry, the empty notice, and the data
 // with a refresh running over it.
 import { useEffect, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { TextButton } from './buttons.tsx';
 import { message, Problem } from './elements.tsx';
@@ -9,15 +8,9 @@ import { Icon } from './icon.tsx';
 import type { View } from './load.ts';
 import { usePage } from './navigation.tsx';
 import { ProgressBar } from './progress.tsx';
+import { Spinner } from './spinner.tsx';
 
-/** The centred spinner of a first load; `label` is its spoken name. */
-export function Spinner({ label = 'Cargando' }: { label?: string }) {
-  return (
-    <div className="brixo-center">
-      <IonSpinner name="circular" role="progressbar" aria-label={label} />
-    </div>
-  );
-}
+export { Spinner };
 
 export interface NoticeProps {
   text: string;
@@ -49,6 +42,8 @@ export interface LoadViewProps<T> {
   progress?: 'spinner' | 'bar';
   /** A failed load: the full `Problem` (the default), or a notice with "Reintentar" within a list. */
   failure?: 'problem' | 'notice';
+  /** The class the failure's notice adds, for a screen whose notices share its look. */
+  noticeClass?: string;
   /** Drawn for an answer with nothing to show; the data's own drawing when none. */
   empty?: (data: T) => ReactNode;
   /**
@@ -69,6 +64,7 @@ export function LoadView<T>({
   label,
   progress = 'spinner',
   failure = 'problem',
+  noticeClass,
   empty,
   failedRefresh = 'keep',
   bar = true,
@@ -82,7 +78,7 @@ export function LoadView<T>({
   }, [toldFailure, onTop]);
   const failed = (text: string) =>
     failure === 'notice' ? (
-      <Notice icon={cloudOfflineOutline} text={text} action={{ text: 'Reintentar', onAction: onRetry }} />
+      <Notice icon={cloudOfflineOutline} text={text} action={{ text: 'Reintentar', onAction: onRetry }} className={noticeClass} />
     ) : (
       <Problem message={text} onRetry={onRetry} />
     );

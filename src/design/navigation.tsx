@@ -12,10 +12,11 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonNav, IonSpinner } from '@ionic/react';
+import { IonNav } from '@ionic/react';
 export { useShown } from './shown.ts';
 import { createPortal, flushSync } from 'react-dom';
 import { whenIdle } from './idle.ts';
+import { Spinner } from './spinner.tsx';
 import type { BackButton } from '../platform/ports.ts';
 
 interface Layer {
@@ -61,15 +62,6 @@ function depthOf(state: unknown): number {
 /** The toolkit's overlay controllers, loaded with the first sheet, dialog or short message. */
 export function overlays(): Promise<typeof import('./overlays.ts')> {
   return import('./overlays.ts');
-}
-
-/** The spinner shown while content loads. */
-export function Loading() {
-  return (
-    <div className="brixo-center">
-      <IonSpinner name="circular" aria-label="Cargando" />
-    </div>
-  );
 }
 
 /**
@@ -319,7 +311,7 @@ export class PageStack {
         const view = () => (
           <StackContext.Provider value={this}>
             <PageContext.Provider value={frame}>
-              <Suspense fallback={<Loading />}>{page}</Suspense>
+              <Suspense fallback={<Spinner />}>{page}</Suspense>
             </PageContext.Provider>
           </StackContext.Provider>
         );

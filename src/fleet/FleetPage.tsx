@@ -7,8 +7,9 @@ import type { BrixoApi } from '../api/index.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import { reportTimestamp } from '../report_data/readers.ts';
-import { message, Page, Problem, Status, useLargeText } from '../design/elements.tsx';
-import { useLoad } from '../design/load.ts';
+import { Page, Status, useLargeText } from '../design/elements.tsx';
+import { useLoad, type View } from '../design/load.ts';
+import { LoadView } from '../design/load_view.tsx';
 import { push, usePage } from '../design/navigation.tsx';
 import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
 import type { Open } from '../design/opening.ts';
@@ -50,6 +51,8 @@ function closeKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active.closest('.brixo-fleet-search')) active.blur();
 }
+
+const noVehicles: readonly ServiceRow[] = [];
 
 function countLine(lineId: number, count: number): string {
   return `Línea ${lineId}  ·  ${count} ${count === 1 ? 'vehículo' : 'vehículos'}`;
@@ -136,29 +139,19 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
   const [text, setText] = useState('');
   const list = useRef<VirtuosoHandle>(null);
   const tabThrough = useListTabbing(list);
-  // The refresh this screen asked for, which later triggers join.
-  const refreshing = useRef<Promise<void> | null>(null);
 
   const vehicles = load.result.kind === 'ready' ? load.result.data : null;
   // The search's index is prepared once per list, not at every key.
   const index = useMemo(() => (vehicles === null ? null : searchIndex(vehicles)), [vehicles]);
   const rows = useMemo(() => searchIndexed(index, text), [index, text]);
-  const failed = load.result.kind === 'failed' && !load.busy ? load.result.text : null;
+  const failed = load.view.kind === 'failed';
+  // The first load draws the list without rows, its bar in the header as while refreshing.
+  const view: View<readonly ServiceRow[]> = load.view.kind === 'loading' ? { kind: 'ready', data: noVehicles, refreshing: true, refreshFailed: null } : load.view;
 
-  function refresh(): Promise<void> {
-    if (refreshing.current) return refreshing.current;
-    // A failure over rows already shown leaves them and says so briefly.
-    const over = vehicles !== null;
-    const task = reload({ keep: true })
-      .then((outcome) => {
-        if (over && outcome?.kind === 'failed' && onTop()) void message(outcome.text);
-      })
-      .finally(() => {
-        refreshing.current = null;
-      });
-    refreshing.current = task;
-    return task;
-  }
+  // Keeps the rows shown when it fails; later triggers join the running load.
+  const refresh = useCallback(async (): Promise<void> => {
+    await reload({ keep: true });
+  }, [reload]);
 
   const scroller = useRef<HTMLElement | Window | null>(null);
   const filter = useCallback((next: string) => {
@@ -184,7 +177,7 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
   return (
     <Page
       title="Vehículos"
-      contentClass={failed === null ? 'brixo-list-content' : undefined}
+      contentClass={failed ? undefined : 'brixo-list-content'}
       end={
         <>
           <ShareButton
@@ -196,29 +189,29 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
         </>
       }
     >
-      {failed !== null ? (
-        <Problem message={failed} onRetry={() => void refresh()} />
-      ) : (
-        <>
-          <OfflineNote at={keptAt(vehicles)} />
-          <Refresher onRefresh={refresh} />
-          <Virtuoso
-            ref={list}
-            scrollerRef={(element) => {
-              scroller.current = element;
-            }}
-            className="ion-content-scroll-host brixo-list brixo-fleet-list"
-            style={{ height: '100%' }}
-            onKeyDown={tabThrough}
-        data-count={rows.length}
-            data={rows}
-            context={context}
-            components={listParts}
-            itemContent={itemContent}
-            onTouchMove={closeKeyboard}
-          />
-        </>
-      )}
+      <LoadView view={view} onRetry={() => void refresh()} bar={false}>
+        {() => (
+          <>
+            <OfflineNote at={keptAt(vehicles)} />
+            <Refresher onRefresh={refresh} />
+            <Virtuoso
+              ref={list}
+              scrollerRef={(element) => {
+                scroller.current = element;
+              }}
+              className="ion-content-scroll-host brixo-list brixo-fleet-list"
+              style={{ height: '100%' }}
+              onKeyDown={tabThrough}
+              data-count={rows.length}
+              data={rows}
+              context={context}
+              components={listParts}
+              itemContent={itemContent}
+              onTouchMove={closeKeyboard}
+            />
+          </>
+        )}
+      </LoadView>
     </Page>
   );
 }

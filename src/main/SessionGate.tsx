@@ -4,7 +4,8 @@ import { IonContent } from '@ionic/react';
 import type { BrixoApi } from '../api/index.ts';
 import type { Services } from '../platform/ports.ts';
 import { failureText } from '../design/elements.tsx';
-import { closeAll, Loading, useShown } from '../design/navigation.tsx';
+import { closeAll, useShown } from '../design/navigation.tsx';
+import { Spinner } from '../design/spinner.tsx';
 import { AccessPage } from '../login/AccessPage.tsx';
 import { lazyComponent } from '../design/lazy.tsx';
 import { whenIdle } from '../design/idle.ts';
@@ -72,7 +73,7 @@ export function SessionGate({ api, services, restoring }: SessionGateProps) {
   if (state.restoring) {
     return (
       <IonContent>
-        <Loading />
+        <Spinner />
       </IonContent>
     );
   }

@@ -1,7 +1,7 @@
 // One vehicle's report of one day: the frame around its kind's body.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
-import { calendarClearOutline, calendarOutline, cloudOfflineOutline, optionsOutline, refresh as refreshIcon } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { calendarClearOutline, calendarOutline, optionsOutline, refresh as refreshIcon } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
@@ -10,7 +10,8 @@ import { IconButton, TextButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { useSingleFlight } from '../design/single_flight.ts';
-import { useLoad } from '../design/load.ts';
+import { inWords, useLoad } from '../design/load.ts';
+import { LoadView } from '../design/load_view.tsx';
 import { slowText, useSlow } from '../design/slow.ts';
 import { useListTabbing } from '../design/list_tabbing.ts';
 import { usePage, useShown } from '../design/navigation.tsx';
@@ -42,13 +43,11 @@ const failed = 'No se pudo consultar el reporte. Intenta de nuevo.';
 const noRows: readonly ServiceRow[] = [];
 
 /** Fetches the report and reads it; every failure is a BrixoException with the words to show. */
-async function fetchReport(api: ReportPageApi, entry: ReportKindEntry | null, vehicle: ServiceRow, day: Date): Promise<Report> {
-  try {
+function fetchReport(api: ReportPageApi, entry: ReportKindEntry | null, vehicle: ServiceRow, day: Date): Promise<Report> {
+  return inWords(failed, async () => {
     if (entry === null) throw new BrixoException(failed);
     return entry.read(await api.report(entry.kind, vehicle, day), api);
-  } catch (failure) {
-    throw failure instanceof BrixoException ? failure : new BrixoException(failed);
-  }
+  });
 }
 
 /** The rows that pass the filter, in order; the rows themselves when it lets everything through. */
@@ -101,7 +100,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
     loadDay = () => fetchReport(api, entry, vehicle, asked);
     loads.set(day, loadDay);
   }
-  const [state, reload, cancel] = useLoad(loadDay, { auto: allowed, overlap: 'refuse' });
+  const [state, reload, cancel] = useLoad(loadDay, { auto: allowed, overlap: 'refuse', empty: (report) => entry?.has(report) !== true });
   // The day of what was shown before the running load.
   const [settledDay, setSettledDay] = useState(day);
   if (!state.busy && settledDay !== day) setSettledDay(day);
@@ -118,7 +117,6 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
     cancel();
     setDay(settledDay);
   }
-  const error = !loading && state.result.kind === 'failed' ? state.result.text : null;
   const report = !loading && state.result.kind === 'ready' ? state.result.data : null;
   const rows = report?.rows ?? noRows;
   const event = filter?.event ?? false;
@@ -182,34 +180,44 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
     </div>
   );
 
-  let content: ReactNode;
   let count = 0;
   let item: (index: number) => ReactNode = () => null;
   // What "Compartir" exports: what the screen shows; none when it shows nothing to export.
   let exported: (() => Promise<SharedFile>) | null = null;
-  if (loading) {
-    content = (
-      <div className="brixo-report-busy">
-        <IonSpinner name="circular" role="progressbar" aria-label="Consultando reporte" />
-        <div className="brixo-report-slow" role="status">
-          {slow ? (
-            <>
-              <p className="brixo-body-large brixo-muted">{slowText}</p>
-              <TextButton onClick={_cancel}>Cancelar</TextButton>
-            </>
-          ) : null}
-        </div>
-      </div>
-    );
-  } else if (error !== null) {
-    content = <Notice icon={cloudOfflineOutline} message={error} action="Reintentar" onAction={() => void _load()} />;
-  } else if (report === null || !entry.has(report)) {
-    content = <Notice icon={calendarClearOutline} message={entry.empty} action="Cambiar fecha" onAction={() => void _pickDate()} />;
-  } else {
+  let body: ReactNode = null;
+  if (state.view.kind === 'ready') {
     const name = vehicleName(vehicle);
     const clearFilters = () => setFilters(Filters.defaults);
-    ({ content, count, item, exported } = entry.body({ api, services, vehicle, name, day, report, shown, openRow, onMap, clearFilters }));
+    ({ content: body, count, item, exported } = entry.body({ api, services, vehicle, name, day, report: state.view.data, shown, openRow, onMap, clearFilters }));
   }
+  const drawn = (
+    <LoadView
+      view={state.view}
+      onRetry={() => void _load()}
+      label="Consultando reporte"
+      failure="notice"
+      noticeClass="brixo-report-notice"
+      empty={() => <Notice icon={calendarClearOutline} message={entry.empty} action="Cambiar fecha" onAction={() => void _pickDate()} />}
+    >
+      {() => body}
+    </LoadView>
+  );
+  // A wait that lasts says so beside the spinner, with the way back.
+  const content = loading ? (
+    <div className="brixo-report-busy">
+      {drawn}
+      <div className="brixo-report-slow" role="status">
+        {slow ? (
+          <>
+            <p className="brixo-body-large brixo-muted">{slowText}</p>
+            <TextButton onClick={_cancel}>Cancelar</TextButton>
+          </>
+        ) : null}
+      </div>
+    </div>
+  ) : (
+    drawn
+  );
 
   const context: ListContext = {
     top: (

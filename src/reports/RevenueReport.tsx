@@ -9,7 +9,8 @@ import { Icon } from '../design/icon.tsx';
 import { Ripple } from '../design/ripple.tsx';
 import { Group } from '../design/rows.tsx';
 import { generalQuery, revenueSubtitle, revenueSummary, shownRevenueRows } from './general_figures.ts';
-import { GeneralFrame, useGeneralDay, type DayRows, type GeneralReportProps } from './general_frame.tsx';
+import { GeneralFrame, type GeneralReportProps } from './general_frame.tsx';
+import { useGeneralDay, type DayRows } from './route_day.tsx';
 import { _Field } from './report_sections.tsx';
 
 const noRows: ReadonlySet<ServiceRow> = new Set();

@@ -1,27 +1,24 @@
 // A route's day at a glance: punctuality, delay per checkpoint, headways and bunching, and the
 // time–distance diagram of every lap, each chart with its figures as a table under "Ver datos".
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { calendarOutline, gitNetworkOutline, imageOutline, refresh } from 'ionicons/icons';
+import { imageOutline, refresh } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
-import { BrixoException } from '../api/errors.ts';
+import type { ServiceRow } from '../api/values.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { Services } from '../platform/ports.ts';
 import { buildLaps, reportRows, type ReportLap } from '../report_data/index.ts';
 import { defaultTolerance, routePerformance, type LapLine, type RoutePerformance, type Tolerance } from '../report_data/performance.ts';
-import { chooseRoute } from '../route_views/chooseRoute.tsx';
-import { PickRow, unitRow } from './pick_row.tsx';
+import { unitRow } from './pick_row.tsx';
+import { DayRoutePicks, noRecords, useGeneralDay } from './route_day.tsx';
 import { IconButton } from '../design/buttons.tsx';
-import { Page, Problem, Section, message } from '../design/elements.tsx';
-import { useLoad } from '../design/load.ts';
+import { Page, Section, message } from '../design/elements.tsx';
+import { LoadView } from '../design/load_view.tsx';
 import { useSingleFlight } from '../design/single_flight.ts';
 import { push, usePage, useShown } from '../design/navigation.tsx';
-import { ProgressBar } from '../design/progress.tsx';
 import { Group } from '../design/rows.tsx';
 import type { Open } from '../design/opening.ts';
 import { ShareButton, shareFailed } from '../share/ShareButton.tsx';
-import { dayText, sameDay } from '../report_data/fields.ts';
 import { _LapDetail } from './lap_report.tsx';
-import { chooseDate } from '../design/pickers.tsx';
 import { _Field } from './report_sections.tsx';
 import { checkpointTable, hourTable, lapTable, lineName, summaryHeading, summaryLines, toleranceText, type Table } from '../report_data/performance_wording.ts';
 import type { Chart, ChartColors } from './performance_charts.ts';
@@ -45,7 +42,6 @@ const delayLegend = [
   { label: 'Atraso medio', color: '--brixo-primary' },
   { label: 'Atraso p90', color: '--brixo-secondary' },
 ];
-const otherFailure = 'No se pudo consultar el reporte. Intenta de nuevo.';
 const toleranceSteps = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 15];
 
 /** Bumps when the theme or the text size applied to the document changes, so charts redraw in it. */
@@ -94,6 +90,11 @@ function DataTable({ table, label, highlight, cell }: { table: Table; label: str
       </table>
     </div>
   );
+}
+
+interface DayLaps {
+  rows: readonly ServiceRow[];
+  laps: readonly ReportLap[];
 }
 
 interface ChartCardProps {
@@ -197,51 +198,21 @@ function ToleranceSelect({ label, value, onChange }: { label: string; value: num
 }
 
 export function RoutePerformancePage({ api, services, route: firstRoute, open }: RoutePerformanceProps) {
-  const shown = useShown();
   const { onTop } = usePage();
-  const [date, setDate] = useState(() => new Date());
-  const [route, setRoute] = useState(firstRoute);
+  const read = useMemo(() => (rows: readonly ServiceRow[]): DayLaps => ({ rows, laps: buildLaps(rows, api.routes) }), [api]);
+  const day = useGeneralDay(api, firstRoute, true, read);
+  const { date, route, routeText, load, reload } = day;
   const [tolerance, setTolerance] = useState<Tolerance>(defaultTolerance);
   const [openTable, setOpenTable] = useState<Record<string, boolean>>({});
   const [highlight, setHighlight] = useState<{ table: string; row: number } | null>(null);
-  const picking = useSingleFlight();
   const look = useDocumentLook();
 
-  const [load, reload] = useLoad(
-    useCallback(async (): Promise<readonly ReportLap[]> => {
-      try {
-        const rows = await api.generalReport(date, route, true);
-        return buildLaps(rows, api.routes);
-      } catch (failure) {
-        throw failure instanceof BrixoException ? failure : new BrixoException(otherFailure);
-      }
-    }, [api, date, route]),
-    { overlap: 'latest' },
-  );
-
-  const laps = load.result.kind === 'ready' ? load.result.data : null;
-  const routeText = route === null ? 'Todas las rutas' : api.routeName(route);
+  const laps = day.data?.laps ?? null;
   const checkpoints = useMemo(() => (route === null ? [] : reportRows(api.routes.get(route)?.cps ?? null)), [api, route]);
   const figures = useMemo(
     () => (laps === null || route === null ? null : routePerformance(laps, route, checkpoints, tolerance)),
     [laps, route, checkpoints, tolerance],
   );
-
-  const pick = picking.run;
-
-  const pickDate = () =>
-    pick(async () => {
-      const chosen = await chooseDate(date);
-      if (chosen === undefined || !shown() || sameDay(chosen, date)) return;
-      setDate(chosen);
-    });
-
-  const pickRoute = () =>
-    pick(async () => {
-      const choice = await chooseRoute(api, false, { selected: route });
-      if (choice === undefined || !shown() || choice.id === route) return;
-      setRoute(choice.id);
-    });
 
   const [openMap] = useState(() => open.rowMap(unitRow('')));
 
@@ -324,37 +295,34 @@ export function RoutePerformancePage({ api, services, route: firstRoute, open }:
             disabled={load.busy || figures === null || figures.passes === 0}
             file={async () => (await import('../share/performance_csv.ts')).performanceFile(figures as RoutePerformance, routeText, date)}
           />
-          <IconButton icon={refresh} label="Actualizar reporte" disabled={load.busy} onClick={() => void reload()} />
+          <IconButton icon={refresh} label="Actualizar reporte" disabled={load.busy} onClick={reload} />
         </>
       }
       width={700}
     >
       <div className="brixo-performance">
-        <Group>
-          <PickRow icon={calendarOutline} text={dayText(date)} onTap={() => void pickDate()} />
-          <PickRow icon={gitNetworkOutline} text={routeText} onTap={() => void pickRoute()} />
-        </Group>
-        {load.busy ? (
-          <ProgressBar className="brixo-general-progress" label="Cargando" />
-        ) : load.result.kind === 'failed' ? (
-          <Problem message={load.result.text} onRetry={() => void reload()} />
-        ) : figures === null || tables === null ? null : figures.passes === 0 ? (
-          <Section title="Sin registros para esa fecha y ruta." />
-        ) : (
-          <>
-            <Section title={summaryHeading(figures)} />
-            <Group>
-              {summaryLines(figures).map((line) => (
-                <_Field key={line.caption} caption={line.caption} value={line.value} prominent={line.prominent} />
-              ))}
-            </Group>
-            <div className="brixo-performance-tolerances" role="group" aria-label={`Tolerancia ${toleranceText(tolerance.early, tolerance.late)}`}>
-              <ToleranceSelect label="Adelanto tolerado" value={tolerance.early} onChange={(early) => setTolerance((now) => ({ ...now, early }))} />
-              <ToleranceSelect label="Atraso tolerado" value={tolerance.late} onChange={(late) => setTolerance((now) => ({ ...now, late }))} />
-            </div>
-            {cards(figures, tables)}
-          </>
-        )}
+        <DayRoutePicks day={day} />
+        <LoadView view={load.view} onRetry={reload} progress="bar">
+          {() =>
+            figures === null || tables === null ? null : figures.passes === 0 ? (
+              noRecords()
+            ) : (
+              <>
+                <Section title={summaryHeading(figures)} />
+                <Group>
+                  {summaryLines(figures).map((line) => (
+                    <_Field key={line.caption} caption={line.caption} value={line.value} prominent={line.prominent} />
+                  ))}
+                </Group>
+                <div className="brixo-performance-tolerances" role="group" aria-label={`Tolerancia ${toleranceText(tolerance.early, tolerance.late)}`}>
+                  <ToleranceSelect label="Adelanto tolerado" value={tolerance.early} onChange={(early) => setTolerance((now) => ({ ...now, early }))} />
+                  <ToleranceSelect label="Atraso tolerado" value={tolerance.late} onChange={(late) => setTolerance((now) => ({ ...now, late }))} />
+                </div>
+                {cards(figures, tables)}
+              </>
+            )
+          }
+        </LoadView>
       </div>
     </Page>
   );

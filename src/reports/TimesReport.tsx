@@ -5,7 +5,8 @@ import { buildLaps, type ReportLap } from '../report_data/index.ts';
 import { Chip } from '../design/choices.tsx';
 import { Section } from '../design/elements.tsx';
 import { generalQuery, matchingLaps, shownLaps } from './general_figures.ts';
-import { GeneralFrame, useGeneralDay, type GeneralReportProps } from './general_frame.tsx';
+import { GeneralFrame, type GeneralReportProps } from './general_frame.tsx';
+import { useGeneralDay } from './route_day.tsx';
 import { _LapCard, _LapSummary } from './lap_report.tsx';
 import { unitRow } from './pick_row.tsx';
 

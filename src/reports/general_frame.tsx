@@ -1,32 +1,22 @@
 // The frame of the reports of all units of a route for a day: the day and route rows, the state of
 // the load, the unit search, and the list of what the report draws of the day.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { calendarOutline, gitNetworkOutline, refresh } from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { refresh } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { BrixoApi } from '../api/index.ts';
-import { BrixoException } from '../api/errors.ts';
-import type { ServiceRow } from '../api/values.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { Services, SharedFile } from '../platform/ports.ts';
 import type { FleetApi } from '../fleet/FleetPage.tsx';
-import { chooseRoute } from '../route_views/chooseRoute.tsx';
-import { dayText, sameDay } from '../report_data/fields.ts';
 import { IconButton } from '../design/buttons.tsx';
-import { Page, Problem, Section } from '../design/elements.tsx';
+import { Page } from '../design/elements.tsx';
 import { useListTabbing } from '../design/list_tabbing.ts';
-import { useLoad, type LoadState } from '../design/load.ts';
-import { useShown } from '../design/navigation.tsx';
+import { LoadView } from '../design/load_view.tsx';
 import type { Open } from '../design/opening.ts';
-import { chooseDate } from '../design/pickers.tsx';
-import { ProgressBar } from '../design/progress.tsx';
-import { Group } from '../design/rows.tsx';
 import { SearchField } from '../design/search_field.tsx';
-import { useSingleFlight } from '../design/single_flight.ts';
 import { ShareButton } from '../share/ShareButton.tsx';
-import { PickRow } from './pick_row.tsx';
+import { DayRoutePicks, noRecords, type DayApi, type DayRows, type GeneralDay } from './route_day.tsx';
 import './general_report.css';
 
-export type GeneralReportApi = Pick<BrixoApi, 'generalReport' | 'routes' | 'routeName'> & MapPageApi & FleetApi;
+export type GeneralReportApi = DayApi & MapPageApi & FleetApi;
 
 export interface GeneralReportProps {
   api: GeneralReportApi;
@@ -35,75 +25,6 @@ export interface GeneralReportProps {
   route: number | null;
   /** What the report opens other areas' pages with. */
   open: Open;
-}
-
-/** What one load gives: at least the rows of the answer. */
-export interface DayRows {
-  rows: readonly ServiceRow[];
-}
-
-/** A failure that is not the service's own still reads as a report that could not be had. */
-const otherFailure = 'No se pudo consultar el reporte. Intenta de nuevo.';
-
-/** The day and route shown, their load, and the search over it. */
-export interface GeneralDay<T extends DayRows> {
-  date: Date;
-  routeText: string;
-  load: LoadState<T>;
-  data: T | null;
-  text: string;
-  setText: (text: string) => void;
-  reload: () => void;
-  pickDate: () => void;
-  pickRoute: () => void;
-}
-
-/**
- * The day and route of the report and their load; `times` asks the times report (a route is
- * needed), otherwise revenue; `read` makes what the report draws of the answer's rows.
- */
-export function useGeneralDay<T extends DayRows>(api: GeneralReportApi, firstRoute: number | null, times: boolean, read: (rows: readonly ServiceRow[]) => T): GeneralDay<T> {
-  const shown = useShown();
-  const [date, setDate] = useState(() => new Date());
-  const [route, setRoute] = useState(firstRoute);
-  const [text, setText] = useState('');
-  const picking = useSingleFlight();
-  const [load, reload] = useLoad(
-    useCallback(async (): Promise<T> => {
-      try {
-        return read(await api.generalReport(date, route, times));
-      } catch (failure) {
-        throw failure instanceof BrixoException ? failure : new BrixoException(otherFailure);
-      }
-    }, [api, date, route, times, read]),
-    { overlap: 'latest' },
-  );
-
-  const pickDate = () =>
-    void picking.run(async () => {
-      const chosen = await chooseDate(date);
-      if (chosen === undefined || !shown() || sameDay(chosen, date)) return;
-      setDate(chosen);
-    });
-
-  const pickRoute = () =>
-    void picking.run(async () => {
-      const choice = await chooseRoute(api, !times, { selected: route });
-      if (choice === undefined || !shown() || choice.id === route) return;
-      setRoute(choice.id);
-    });
-
-  return {
-    date,
-    routeText: route === null ? 'Todas las rutas' : api.routeName(route),
-    load,
-    data: load.result.kind === 'ready' ? load.result.data : null,
-    text,
-    setText,
-    reload: () => void reload(),
-    pickDate,
-    pickRoute,
-  };
 }
 
 /** Takes the focus from the search field, which closes the on-screen keyboard. */
@@ -121,32 +42,24 @@ interface HeaderContext {
 /** The day and route rows, then the state of the load, the search and the report's summary. */
 function ListHeader({ context }: { context: HeaderContext }) {
   const { day, summary } = context;
-  const { load, data } = day;
   return (
     <div className="brixo-list-column brixo-general-header">
-      <Group>
-        <PickRow icon={calendarOutline} text={dayText(day.date)} onTap={day.pickDate} />
-        <PickRow icon={gitNetworkOutline} text={day.routeText} onTap={day.pickRoute} />
-      </Group>
-      {load.busy ? (
-        <ProgressBar className="brixo-general-progress" />
-      ) : load.result.kind === 'failed' ? (
-        <Problem message={load.result.text} onRetry={day.reload} />
-      ) : data === null ? null : data.rows.length === 0 ? (
-        <Section title="Sin registros para esa fecha y ruta." />
-      ) : (
-        <>
-          <SearchField
-            label="Buscar unidad"
-            text={day.text}
-            onText={day.setText}
-            className="brixo-general-search"
-            clear={{ label: 'Limpiar', shown: day.text !== '', className: 'brixo-general-clear' }}
-            closeOnEnter
-          />
-          {summary}
-        </>
-      )}
+      <DayRoutePicks day={day} />
+      <LoadView view={day.load.view} onRetry={day.reload} progress="bar" empty={noRecords}>
+        {() => (
+          <>
+            <SearchField
+              label="Buscar unidad"
+              text={day.text}
+              onText={day.setText}
+              className="brixo-general-search"
+              clear={{ label: 'Limpiar', shown: day.text !== '', className: 'brixo-general-clear' }}
+              closeOnEnter
+            />
+            {summary}
+          </>
+        )}
+      </LoadView>
     </div>
   );
 }

@@ -6,24 +6,18 @@ import { collected, describeEvent, describePosition, outstanding, reportNumber, 
 import { Section } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
 import { Ripple } from '../design/ripple.tsx';
-import { TextButton } from '../design/buttons.tsx';
 import { Group } from '../design/rows.tsx';
 import { _currency, _money } from '../report_data/format.ts';
 import { recordLocation } from '../report_data/coordinates.ts';
 import { present } from '../report_data/fields.ts';
+import { Notice as SharedNotice } from '../design/load_view.tsx';
 import './reports.css';
 
 const dash = '—';
 
 /** What the report says in place of its rows (a failure, an empty day), with the way on. */
 export function Notice({ icon, message, action, onAction }: { icon: string; message: string; action: string; onAction: () => void }) {
-  return (
-    <div className="brixo-report-notice">
-      <Icon icon={icon} className="brixo-report-notice-icon" />
-      <p className="brixo-title-medium brixo-report-notice-text">{message}</p>
-      <TextButton onClick={onAction}>{action}</TextButton>
-    </div>
-  );
+  return <SharedNotice icon={icon} text={message} action={{ text: action, onAction }} className="brixo-report-notice" />;
 }
 
 export interface FieldProps {
