@@ -2,11 +2,21 @@
 // area never imports a higher one's code; each opener loads its page's code on first use.
 import type { ServiceRow } from '../api/values.ts';
 import type { ReportKind } from '../api/queries.ts';
+import { usePage, usePages, useShown, type PageStack } from './navigation.tsx';
 
-/** The screen that asks to open a page: whether it is still shown and on top. */
+/** The screen that asks to open a page: whether it is still shown and on top, and its app's pages. */
 export interface Opener {
   shown: () => boolean;
   onTop: () => boolean;
+  pages: PageStack;
+}
+
+/** The calling screen as an opener. */
+export function useOpener(): Opener {
+  const shown = useShown();
+  const { onTop } = usePage();
+  const pages = usePages();
+  return { shown, onTop, pages };
 }
 
 /** The pages of a vehicle, opened only if the asking screen is still shown and on top once loaded. */
@@ -20,8 +30,8 @@ export interface Open {
   /** The unit's vehicle page, by its row in the fleet list; a failure is said briefly. */
   vehicle(opener: Opener, unit: ServiceRow): Promise<void>;
   /**
-   * A report's way to the map of one of its rows: opens only if no page opened or closed since the
-   * tap, one at a time. `vehicle` is the vehicle of every row, or given per row (`of`).
+   * A report's way to the map of one of its rows, on `pages`: opens only if no page opened or closed
+   * since the tap, one at a time. `vehicle` is the vehicle of every row, or given per row (`of`).
    */
-  rowMap(vehicle: ServiceRow): (row: ServiceRow, of?: ServiceRow) => void;
+  rowMap(vehicle: ServiceRow, pages: PageStack): (row: ServiceRow, of?: ServiceRow) => void;
 }

@@ -7,8 +7,8 @@ import type { MapPageApi } from '../map_page/MapPage.tsx';
 import { useSingleFlight } from '../design/single_flight.ts';
 import { Page } from '../design/elements.tsx';
 import { Group } from '../design/rows.tsx';
-import { usePage, useShown } from '../design/navigation.tsx';
-import type { Open } from '../design/opening.ts';
+import { usePage } from '../design/navigation.tsx';
+import { useOpener, type Open } from '../design/opening.ts';
 import { vehicleName } from '../report_data/fields.ts';
 import './fleet.css';
 import { Icon } from '../design/icon.tsx';
@@ -30,13 +30,13 @@ export const commands: readonly { word: string; label: string }[] = [
 ];
 
 export function CommandsPage({ api, vehicle, open }: CommandsPageProps) {
-  const shown = useShown();
   const { onTop } = usePage();
+  const opener = useOpener();
   const opening = useSingleFlight();
 
   async function showLocation() {
     if (!onTop()) return;
-    await opening.run(() => open.map({ shown, onTop }, vehicle));
+    await opening.run(() => open.map(opener, vehicle));
   }
 
   const allowed = commands.filter((command) => api.allows(command.word));

@@ -10,7 +10,7 @@ import { reportTimestamp } from '../report_data/readers.ts';
 import { Page, Status, useLargeText } from '../design/elements.tsx';
 import { useLoad, type View } from '../design/load.ts';
 import { LoadView } from '../design/load_view.tsx';
-import { push, usePage } from '../design/navigation.tsx';
+import { usePage, usePages } from '../design/navigation.tsx';
 import { VehiclePage, type VehicleApi } from './VehiclePage.tsx';
 import type { Open } from '../design/opening.ts';
 import { isOnline, vehicleName } from '../report_data/fields.ts';
@@ -135,6 +135,7 @@ function itemContent(index: number, vehicle: ServiceRow, context: ListContext) {
 
 export function FleetPage({ api, services, open: openers }: FleetPageProps) {
   const { onTop } = usePage();
+  const pages = usePages();
   const [load, reload] = useLoad(useCallback(() => api.buses({ offline: true }), [api]));
   const [text, setText] = useState('');
   const list = useRef<VirtuosoHandle>(null);
@@ -167,7 +168,7 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
     opener.current = (vehicle) => {
       closeKeyboard();
       if (!onTop()) return;
-      void push(<VehiclePage api={api} vehicle={vehicle} open={openers} />);
+      void pages.push(<VehiclePage api={api} vehicle={vehicle} open={openers} />);
     };
   });
   const open = useCallback((vehicle: ServiceRow) => opener.current(vehicle), []);

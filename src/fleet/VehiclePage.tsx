@@ -18,9 +18,9 @@ import { useSingleFlight } from '../design/single_flight.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
 import { message, Page, Section, Status } from '../design/elements.tsx';
 import { Entry, Group } from '../design/rows.tsx';
-import { push, usePage, useShown } from '../design/navigation.tsx';
+import { usePage } from '../design/navigation.tsx';
 import { CommandsPage, type CommandsApi } from './CommandsPage.tsx';
-import type { Open, Opener } from '../design/opening.ts';
+import { useOpener, type Open } from '../design/opening.ts';
 import { isReportKind, type ReportKind } from '../api/queries.ts';
 import { reportKindWords } from '../report_data/kinds.ts';
 import { isOnline, vehicleName } from '../report_data/fields.ts';
@@ -57,11 +57,10 @@ export const reportEntries: readonly { word: string; label: string; icon: string
 ];
 
 export function VehiclePage({ api, vehicle, open }: VehiclePageProps) {
-  const shown = useShown();
   const { onTop } = usePage();
   // One page opened at a time, while its code loads.
   const opening = useSingleFlight();
-  const opener: Opener = { shown, onTop };
+  const opener = useOpener();
 
   async function once(open: () => Promise<void>) {
     if (!onTop()) return;
@@ -77,7 +76,7 @@ export function VehiclePage({ api, vehicle, open }: VehiclePageProps) {
 
   function openCommands() {
     if (opening.busy() || !onTop()) return;
-    void push(<CommandsPage api={api} vehicle={vehicle} open={open} />);
+    void opener.pages.push(<CommandsPage api={api} vehicle={vehicle} open={open} />);
   }
 
   const entries = reportEntries.filter((entry) => api.allows(entry.word));

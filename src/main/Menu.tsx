@@ -20,9 +20,9 @@ import { useSingleFlight } from '../design/single_flight.ts';
 import { useLoad } from '../design/load.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
 import { failureText, message, Page, Section } from '../design/elements.tsx';
-import type { Opener } from '../design/opening.ts';
+import { useOpener } from '../design/opening.ts';
 import { Entry, Group } from '../design/rows.tsx';
-import { dialog, usePage, useShown } from '../design/navigation.tsx';
+import { usePage, usePages, useShown } from '../design/navigation.tsx';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
 import type { MenuSection, SectionApi } from './sections.tsx';
 import { shellOpeners } from './openers.tsx';
@@ -64,7 +64,8 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
   const alerts = useAlertMonitor(api, services, api.allows('buses'));
   const alertState = useAlertState(alerts?.monitor ?? null);
   const open = useMemo(() => shellOpeners(api, services), [api, services]);
-  const opener: Opener = { shown, onTop };
+  const opener = useOpener();
+  const pages = usePages();
 
   // Once the session is gone the gate replaces the menu; redrawing it meanwhile would flash an empty line.
   useEffect(() => api.subscribe(() => api.session !== null && redraw()), [api]);
@@ -96,7 +97,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
       if (!shown() || !onTop()) return;
       let route: number | null = null;
       if (section !== 'revenue') {
-        const choice = await chooseRoute(api, section === 'locations');
+        const choice = await chooseRoute(api, section === 'locations', { pages });
         if (choice === undefined) return;
         route = choice.id;
       }
@@ -116,7 +117,7 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
   }
 
   async function leave() {
-    const answer = await dialog('¿Cerrar sesión?', 'Se borrará el acceso guardado en este dispositivo.', [
+    const answer = await pages.dialog('¿Cerrar sesión?', 'Se borrará el acceso guardado en este dispositivo.', [
       { text: 'Cancelar', role: 'cancel' },
       { text: 'Cerrar sesión', role: 'confirm', filled: true },
     ]);

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/react';
 import type { BrixoApi } from '../api/index.ts';
 import type { Services } from '../platform/ports.ts';
 import { failureText } from '../design/elements.tsx';
-import { closeAll, useShown } from '../design/navigation.tsx';
+import { usePages, useShown } from '../design/navigation.tsx';
 import { Spinner } from '../design/spinner.tsx';
 import { AccessPage } from '../login/AccessPage.tsx';
 import { lazyComponent } from '../design/lazy.tsx';
@@ -43,13 +43,14 @@ export interface SessionGateProps {
 
 export function SessionGate({ api, services, restoring }: SessionGateProps) {
   const shown = useShown();
+  const pages = usePages();
   const [state, setState] = useState<GateState>({ restoring: restoring !== null, signedIn: false, message: null, access: 0 });
 
   useEffect(() => {
     let active = true;
     const stopWatching = api.whenSessionLost(() => {
       if (!active) return;
-      void closeAll().then(() => {
+      void pages.closeAll().then(() => {
         if (active) setState((s) => ({ ...s, signedIn: false, message: sessionLostText, access: s.access + 1 }));
       });
     });
@@ -68,7 +69,7 @@ export function SessionGate({ api, services, restoring }: SessionGateProps) {
       stopWatching();
       api.close();
     };
-  }, [api, restoring]);
+  }, [api, pages, restoring]);
 
   if (state.restoring) {
     return (

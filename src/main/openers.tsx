@@ -9,7 +9,6 @@ import { fleetRow } from '../fleet/vehicles.ts';
 import type { AlertWatch } from '../alerts/useAlertMonitor.ts';
 import { failureText, message } from '../design/elements.tsx';
 import { lazyFailureText } from '../design/lazy.tsx';
-import { push, stackDepth } from '../design/navigation.tsx';
 import type { Open, Opener } from '../design/opening.ts';
 import { singleFlight } from '../design/single_flight.ts';
 import { alertsPage, sectionPage, type MenuSection, type SectionApi } from './sections.tsx';
@@ -32,7 +31,7 @@ function still(opener: Opener): boolean {
 /** Pushes the page once it is made, unless the opener is gone or covered by then. */
 async function openIfStill(opener: Opener, page: () => Promise<ReactElement>): Promise<void> {
   const made = await page();
-  if (still(opener)) void push(made);
+  if (still(opener)) void opener.pages.push(made);
 }
 
 /** Like `openIfStill`, but a page whose code fails to load is said briefly. */
@@ -44,7 +43,7 @@ async function openLoaded(opener: Opener, page: () => Promise<ReactElement>): Pr
     if (still(opener)) void message(lazyFailureText);
     return;
   }
-  if (still(opener)) void push(made);
+  if (still(opener)) void opener.pages.push(made);
 }
 
 /** The map page of the vehicle: of `record` when given, else of its last location. */
@@ -62,7 +61,7 @@ export function pageOpeners(api: OpenApi, services: Services): Open {
       const date = new Date();
       return openIfStill(opener, async () => {
         const { ReportPage } = await import('../reports/ReportPage.tsx');
-        return <ReportPage api={api} services={services} vehicle={vehicle} kind={kind} date={date} onMap={open.rowMap(vehicle)} />;
+        return <ReportPage api={api} services={services} vehicle={vehicle} kind={kind} date={date} onMap={open.rowMap(vehicle, opener.pages)} />;
       });
     },
 
@@ -84,17 +83,17 @@ export function pageOpeners(api: OpenApi, services: Services): Open {
         if (still(opener)) void message(failureText(failure));
         return;
       }
-      if (still(opener)) void push(page);
+      if (still(opener)) void opener.pages.push(page);
     },
 
     // The page that calls it may lie above the report (a lap's detail), hence the depth.
-    rowMap(vehicle) {
+    rowMap(vehicle, pages) {
       const opening = singleFlight();
       return (row, of = vehicle) => {
-        const depth = stackDepth();
+        const depth = pages.depth;
         void opening.run(async () => {
           const page = await mapPage(api, services, of, row);
-          if (stackDepth() === depth) await push(page);
+          if (pages.depth === depth) await pages.push(page);
         });
       };
     },

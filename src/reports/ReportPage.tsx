@@ -14,7 +14,7 @@ import { inWords, useLoad } from '../design/load.ts';
 import { LoadView } from '../design/load_view.tsx';
 import { slowText, useSlow } from '../design/slow.ts';
 import { useListTabbing } from '../design/list_tabbing.ts';
-import { usePage, useShown } from '../design/navigation.tsx';
+import { usePage, usePages, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { categories, Filters } from './filters.ts';
 import { compactDay, dayText, sameDay, vehicleName } from '../report_data/fields.ts';
@@ -90,6 +90,7 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   const filter = entry?.filter ?? null;
   const shownNow = useShown();
   const { onTop } = usePage();
+  const pages = usePages();
   const [day, setDay] = useState(date);
   const [filters, setFilters] = useState(Filters.defaults);
   // One load function per day asked for, so that a cancelled day change returns to the day shown.
@@ -133,13 +134,13 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
 
   const _pickDate = () =>
     once(async () => {
-      const chosen = await chooseDate(day);
+      const chosen = await chooseDate(day, pages);
       if (chosen !== undefined && shownNow() && !sameDay(chosen, day)) setDay(chosen);
     });
 
   const _editFilters = () =>
     once(async () => {
-      const chosen = await chooseFilters(filters, categories(kind));
+      const chosen = await chooseFilters(filters, categories(kind), pages);
       if (chosen !== undefined && shownNow()) setFilters(chosen);
     });
 

@@ -14,7 +14,7 @@ import { IconButton } from '../design/buttons.tsx';
 import { Page, Section, message } from '../design/elements.tsx';
 import { LoadView } from '../design/load_view.tsx';
 import { useSingleFlight } from '../design/single_flight.ts';
-import { push, usePage, useShown } from '../design/navigation.tsx';
+import { usePage, usePages, useShown } from '../design/navigation.tsx';
 import { Group } from '../design/rows.tsx';
 import type { Open } from '../design/opening.ts';
 import { ShareButton, shareFailed } from '../share/ShareButton.tsx';
@@ -199,6 +199,7 @@ function ToleranceSelect({ label, value, onChange }: { label: string; value: num
 
 export function RoutePerformancePage({ api, services, route: firstRoute, open }: RoutePerformanceProps) {
   const { onTop } = usePage();
+  const pages = usePages();
   const read = useMemo(() => (rows: readonly ServiceRow[]): DayLaps => ({ rows, laps: buildLaps(rows, api.routes) }), [api]);
   const day = useGeneralDay(api, firstRoute, true, read);
   const { date, route, routeText, load, reload } = day;
@@ -214,12 +215,12 @@ export function RoutePerformancePage({ api, services, route: firstRoute, open }:
     [laps, route, checkpoints, tolerance],
   );
 
-  const [openMap] = useState(() => open.rowMap(unitRow('')));
+  const [openMap] = useState(() => open.rowMap(unitRow(''), pages));
 
   const openLap = useCallback(
     (line: LapLine) => {
       if (!onTop()) return;
-      void push(
+      void pages.push(
         <_LapDetail
           lap={line.lap}
           routeLabel={api.routeName(line.lap.route)}
@@ -229,7 +230,7 @@ export function RoutePerformancePage({ api, services, route: firstRoute, open }:
         />,
       );
     },
-    [api, date, onTop, openMap, services, routeText],
+    [api, date, onTop, openMap, pages, services, routeText],
   );
 
   const showRow = useCallback((table: string, row: number) => {

@@ -2,6 +2,7 @@
 import { useMemo, useState } from 'react';
 import type { ServiceRow } from '../api/values.ts';
 import { buildLaps, type ReportLap } from '../report_data/index.ts';
+import { usePages } from '../design/navigation.tsx';
 import { Chip } from '../design/choices.tsx';
 import { Section } from '../design/elements.tsx';
 import { generalQuery, matchingLaps, shownLaps } from './general_figures.ts';
@@ -25,7 +26,8 @@ export function TimesReport({ api, services, route, open }: GeneralReportProps) 
   const matching = useMemo(() => (day.data ? matchingLaps(day.data.laps, query) : noLaps), [day.data, query]);
   const laps = useMemo(() => shownLaps(matching, onlyMissing), [matching, onlyMissing]);
   // A reading of a lap opens the map for a vehicle row holding only the unit's name.
-  const [openMap] = useState(() => open.rowMap(unitRow('')));
+  const pages = usePages();
+  const [openMap] = useState(() => open.rowMap(unitRow(''), pages));
 
   const summary =
     matching.length > 0 ? (

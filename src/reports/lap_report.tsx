@@ -7,9 +7,9 @@ import type { ServiceRow } from '../api/values.ts';
 import type { ReportLap } from '../report_data/laps.ts';
 import { Page, Section, useTextScale } from '../design/elements.tsx';
 import { Icon } from '../design/icon.tsx';
-import { push, usePage, useShown } from '../design/navigation.tsx';
+import { usePage, usePages } from '../design/navigation.tsx';
 import { IconButton } from '../design/buttons.tsx';
-import type { Opener } from '../design/opening.ts';
+import { useOpener, type Opener } from '../design/opening.ts';
 import { Ripple } from '../design/ripple.tsx';
 import { RouteBadge } from '../route_views/RouteBadge.tsx';
 import {
@@ -118,6 +118,7 @@ function blurTextField(): void {
 /** One lap in a list: its unit and name, its times, its state, its checkpoints at a glance; opens its page. */
 function LapCard({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewProps) {
   const { onTop } = usePage();
+  const pages = usePages();
   const count = checkCount(lap);
   const minutes = cardMinutes(lap);
   const repeated = repeatedStartsLine(lap);
@@ -126,7 +127,7 @@ function LapCard({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewProp
   function open() {
     blurTextField();
     if (!onTop()) return;
-    void push(<LapDetail lap={lap} routeLabel={routeLabel} date={date} onMap={onMap} share={share} onVehicle={onVehicle} />);
+    void pages.push(<LapDetail lap={lap} routeLabel={routeLabel} date={date} onMap={onMap} share={share} onVehicle={onVehicle} />);
   }
 
   return (
@@ -239,8 +240,7 @@ const detailParts = { Footer: DetailFooter };
 
 /** The page of one lap: every checkpoint of its route, the readings that fit none and those replaced. */
 function LapDetail({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewProps) {
-  const shown = useShown();
-  const { onTop } = usePage();
+  const opener = useOpener();
   const items = useMemo(() => detailItems(lap, routeLabel, date), [lap, routeLabel, date]);
   const context = useMemo<DetailContext>(() => ({ lap, date, onMap }), [lap, date, onMap]);
   const list = useRef<VirtuosoHandle>(null);
@@ -252,7 +252,7 @@ function LapDetail({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewPr
       end={
         share || onVehicle ? (
           <>
-            {onVehicle ? <IconButton icon={busOutline} label="Ver vehículo" onClick={() => onVehicle({ shown, onTop })} /> : null}
+            {onVehicle ? <IconButton icon={busOutline} label="Ver vehículo" onClick={() => onVehicle(opener)} /> : null}
             {share ? (
               <ShareButton
                 services={share.services}

@@ -5,7 +5,7 @@ import { TextButton } from '../design/buttons.tsx';
 import { Chip } from '../design/choices.tsx';
 import { chooseTime } from '../design/pickers.tsx';
 import { useSingleFlight } from '../design/single_flight.ts';
-import { sheet, useShown } from '../design/navigation.tsx';
+import { shownStack, usePages, useShown, type PageStack } from '../design/navigation.tsx';
 import { Filters } from './filters.ts';
 import { _hhmm } from '../report_data/format.ts';
 import './reports.css';
@@ -20,6 +20,7 @@ export interface FilterSheetProps {
 /** The filter's editor: a window of the day and the categories shown. */
 function FilterSheet({ filters, categories, onChoose }: FilterSheetProps) {
   const shown = useShown();
+  const pages = usePages();
   const [start, setStart] = useState(filters.start);
   const [end, setEnd] = useState(filters.end);
   const [excluded, setExcluded] = useState<ReadonlySet<string>>(() => new Set(filters.excluded));
@@ -28,7 +29,7 @@ function FilterSheet({ filters, categories, onChoose }: FilterSheetProps) {
 
   function _pickTime(isStart: boolean) {
     return picking.run(async () => {
-      const minute = await chooseTime(isStart ? start : end, isStart ? 'Hora de inicio' : 'Hora final');
+      const minute = await chooseTime(isStart ? start : end, isStart ? 'Hora de inicio' : 'Hora final', pages);
       if (minute === undefined || !shown()) return;
       if (isStart) setStart(minute);
       else setEnd(minute);
@@ -84,8 +85,12 @@ function FilterSheet({ filters, categories, onChoose }: FilterSheetProps) {
 }
 
 /** Opens the filter sheet; resolves with the filter to apply, or none when it was dismissed. */
-export function chooseFilters(filters: Filters, categories: readonly string[]): Promise<Filters | undefined> {
-  return sheet<Filters>((close) => <FilterSheet filters={filters} categories={categories} onChoose={close} />, {
+export function chooseFilters(
+  filters: Filters,
+  categories: readonly string[],
+  pages: PageStack = shownStack(),
+): Promise<Filters | undefined> {
+  return pages.sheet<Filters>((close) => <FilterSheet filters={filters} categories={categories} onChoose={close} />, {
     className: 'brixo-sheet-filters',
     label: 'Filtrar registros',
   });

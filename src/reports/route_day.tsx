@@ -8,7 +8,7 @@ import { chooseRoute } from '../route_views/chooseRoute.tsx';
 import { dayText, sameDay } from '../report_data/fields.ts';
 import { Section } from '../design/elements.tsx';
 import { inWords, useLoad, type LoadState } from '../design/load.ts';
-import { useShown } from '../design/navigation.tsx';
+import { usePages, useShown } from '../design/navigation.tsx';
 import { chooseDate } from '../design/pickers.tsx';
 import { Group } from '../design/rows.tsx';
 import { useSingleFlight } from '../design/single_flight.ts';
@@ -50,6 +50,7 @@ export interface GeneralDay<T extends DayRows> {
  */
 export function useGeneralDay<T extends DayRows>(api: DayApi, firstRoute: number | null, times: boolean, read: (rows: readonly ServiceRow[]) => T): GeneralDay<T> {
   const shown = useShown();
+  const pages = usePages();
   const [date, setDate] = useState(() => new Date());
   const [route, setRoute] = useState(firstRoute);
   const [text, setText] = useState('');
@@ -61,14 +62,14 @@ export function useGeneralDay<T extends DayRows>(api: DayApi, firstRoute: number
 
   const pickDate = () =>
     void picking.run(async () => {
-      const chosen = await chooseDate(date);
+      const chosen = await chooseDate(date, pages);
       if (chosen === undefined || !shown() || sameDay(chosen, date)) return;
       setDate(chosen);
     });
 
   const pickRoute = () =>
     void picking.run(async () => {
-      const choice = await chooseRoute(api, !times, { selected: route });
+      const choice = await chooseRoute(api, !times, { selected: route, pages });
       if (choice === undefined || !shown() || choice.id === route) return;
       setRoute(choice.id);
     });

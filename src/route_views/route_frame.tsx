@@ -189,7 +189,7 @@ export function useRouteView(
       { className: 'brixo-sheet-route-detail', label: pointName(row, { bus: buses }) },
     );
     if (shown()) setFocus(null);
-    if (chosen !== undefined && shown()) await open.vehicle({ shown, onTop }, chosen);
+    if (chosen !== undefined && shown()) await open.vehicle({ shown, onTop, pages }, chosen);
   }
 
   async function detail(row: ServiceRow) {
