@@ -148,6 +148,26 @@ describe('Menu', () => {
     expect(name.scrollWidth).toBeLessThanOrEqual(name.clientWidth);
   });
 
+  // Without the platform's hyphenation a long word broke inside ("Administraci" over "ón").
+  test('at 200 % on a phone-wide screen every word of the name stays on one line', async () => {
+    await page.viewport(390, 844);
+    await setupAppearance({ size: 2 });
+    const api = fakeApi({ words: [] });
+    api.session = { name: 'Administración Transportes Metropolitanos' };
+    await renderApp(<Menu api={api} services={fakeServices()} onSignOut={async () => undefined} />);
+    const name = document.querySelector('.brixo-menu-name') as HTMLElement;
+    await expect.poll(() => name.textContent).toBe('Administración Transportes Metropolitanos');
+    const text = name.firstChild as Text;
+    let at = 0;
+    for (const word of text.data.split(' ')) {
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + word.length);
+      expect(range.getClientRects(), word).toHaveLength(1);
+      at += word.length + 1;
+    }
+  });
+
   test('keeps its header while the session ends under it', async () => {
     const api = fakeApi({ words: ['sync'], routes: 2 });
     await showMenu(api);
