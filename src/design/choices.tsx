@@ -18,7 +18,7 @@ export function Choice({ icon, label, selected, onChoose, check = checkmarkCircl
   return (
     <button
       type="button"
-      className={selected ? 'brixo-choice ion-activatable brixo-selected' : 'brixo-choice ion-activatable'}
+      className={selected ? 'brixo-row-button brixo-choice ion-activatable brixo-selected' : 'brixo-row-button brixo-choice ion-activatable'}
       aria-pressed={selected}
       onClick={() => onChoose()}
     >

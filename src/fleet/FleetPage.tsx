@@ -112,7 +112,7 @@ const VehicleRow = memo(function VehicleRow({ vehicle, first, last, onOpen }: Ro
     <div className="brixo-list-column">
       <div className={`brixo-block-cell brixo-fleet-cell${place}`}>
         {first ? null : <div className="brixo-block-divider brixo-fleet-divider" role="presentation" />}
-        <button type="button" className="brixo-fleet-row ion-activatable" onClick={() => onOpen(vehicle)}>
+        <button type="button" className="brixo-row-button brixo-fleet-row ion-activatable" onClick={() => onOpen(vehicle)}>
           {large ? null : <Icon icon={busOutline} className="brixo-fleet-bus" />}
           <span className="brixo-fleet-text">
             <span className="brixo-fleet-head">

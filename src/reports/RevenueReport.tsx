@@ -19,7 +19,7 @@ const asRows = (rows: readonly ServiceRow[]): DayRows => ({ rows });
 function RevenueCard({ row, open, onToggle }: { row: ServiceRow; open: boolean; onToggle: () => void }) {
   return (
     <div className="brixo-card brixo-general-revenue">
-      <button type="button" className="brixo-general-revenue-head ion-activatable" aria-expanded={open} onClick={() => onToggle()}>
+      <button type="button" className="brixo-row-button brixo-general-revenue-head ion-activatable" aria-expanded={open} onClick={() => onToggle()}>
         <span className="brixo-general-revenue-text">
           <span className="brixo-title-medium">{pointName(row, { bus: true })}</span>
           <span className="brixo-body-medium brixo-muted">{revenueSubtitle(row)}</span>

@@ -194,14 +194,14 @@ function PointCell({ item, context }: { item: Extract<DetailItem, { kind: 'point
       {row.located && reading !== null ? (
         <button
           type="button"
-          className="brixo-lap-row ion-activatable"
+          className="brixo-row-button brixo-lap-row ion-activatable"
           onClick={() => context.onMap(mapRecord(context.lap, context.date, row, reading))}
         >
           {content}
           <Ripple />
         </button>
       ) : (
-        <div className="brixo-lap-row">{content}</div>
+        <div className="brixo-row-button brixo-lap-row">{content}</div>
       )}
     </div>
   );

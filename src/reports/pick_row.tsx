@@ -13,7 +13,7 @@ export function unitRow(name: string): ServiceRow {
 
 export function PickRow({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
-    <button type="button" className="brixo-general-pick ion-activatable" onClick={() => onTap()}>
+    <button type="button" className="brixo-row-button brixo-general-pick ion-activatable" onClick={() => onTap()}>
       <Icon icon={icon} className="brixo-general-pick-icon" />
       <span className="brixo-title-medium brixo-general-pick-text">{text}</span>
       <Icon icon={chevronDown} className="brixo-general-pick-more" />

@@ -206,7 +206,7 @@ function PointRow({ row, event, onMap }: PointRowProps) {
       {located ? (
         <button
           type="button"
-          className="brixo-report-point-body brixo-report-point-button ion-activatable"
+          className="brixo-row-button brixo-report-point-body brixo-report-point-button ion-activatable"
           aria-description="Abrir en el mapa"
           onClick={() => onMap(withWords(row, title, detail))}
         >
@@ -215,7 +215,7 @@ function PointRow({ row, event, onMap }: PointRowProps) {
           <Ripple />
         </button>
       ) : (
-        <div className="brixo-report-point-body">{content}</div>
+        <div className="brixo-row-button brixo-report-point-body">{content}</div>
       )}
     </div>
   );

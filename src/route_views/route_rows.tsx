@@ -192,7 +192,7 @@ export function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, '
 
 function RowEntry({ row, buses, routeName, onChoose }: RowProps & { onChoose: (row: ServiceRow) => void }) {
   return (
-    <button type="button" className="brixo-route-entry" onClick={() => onChoose(row)}>
+    <button type="button" className="brixo-row-button brixo-route-entry" onClick={() => onChoose(row)}>
       <Decoration row={row} buses={buses} />
       <span className="brixo-route-entry-text">
         <span className="brixo-title-medium brixo-route-entry-name">{pointName(row, { bus: buses })}</span>
