@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { busOutline, chevronForward, refresh as refreshIcon } from 'ionicons/icons';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import type { BrixoApi } from '../api/index.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
@@ -22,7 +22,7 @@ import { Refresher } from '../design/refresher.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { ShareButton } from '../share/ShareButton.tsx';
 import { SearchField } from '../design/search_field.tsx';
-import { useListTabbing } from '../design/list_tabbing.ts';
+import { VirtualList } from '../design/virtual_list.tsx';
 import { OfflineNote } from '../design/offline_note.tsx';
 import { keptAt } from '../api/offline.ts';
 
@@ -139,7 +139,6 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
   const [load, reload] = useLoad(useCallback(() => api.buses({ offline: true }), [api]));
   const [text, setText] = useState('');
   const list = useRef<VirtuosoHandle>(null);
-  const tabThrough = useListTabbing(list);
 
   const vehicles = load.result.kind === 'ready' ? load.result.data : null;
   // The search's index is prepared once per list, not at every key.
@@ -195,15 +194,13 @@ export function FleetPage({ api, services, open: openers }: FleetPageProps) {
           <>
             <OfflineNote at={keptAt(vehicles)} />
             <Refresher onRefresh={refresh} />
-            <Virtuoso
-              ref={list}
+            <VirtualList
+              handle={list}
               scrollerRef={(element) => {
                 scroller.current = element;
               }}
               className="ion-content-scroll-host brixo-list brixo-fleet-list"
               style={{ height: '100%' }}
-              onKeyDown={tabThrough}
-              data-count={rows.length}
               data={rows}
               context={context}
               components={listParts}

@@ -134,7 +134,9 @@ describe('Menu', () => {
     await expect.poll(stackDepth).toBe(0);
   });
 
-  test('at 200 % a long name wraps inside the account card, hyphenated where the platform can', async () => {
+  // Without the platform's hyphenation a long word broke inside ("Administraci" over "ón").
+  test('at 200 % on a phone-wide screen a long name wraps inside the account card, between words, hyphenated where the platform can', async () => {
+    await page.viewport(390, 844);
     await setupAppearance({ size: 2 });
     const api = fakeApi({ words: [] });
     api.session = { name: 'Administración Transportes Metropolitanos' };
@@ -143,20 +145,8 @@ describe('Menu', () => {
     await expect.poll(() => name.textContent).toBe('Administración Transportes Metropolitanos');
     expect(getComputedStyle(name).hyphens).toBe('auto');
     const card = (document.querySelector('.brixo-menu-header') as HTMLElement).getBoundingClientRect();
-    const text = name.getBoundingClientRect();
-    expect(text.right).toBeLessThanOrEqual(card.right);
+    expect(name.getBoundingClientRect().right).toBeLessThanOrEqual(card.right);
     expect(name.scrollWidth).toBeLessThanOrEqual(name.clientWidth);
-  });
-
-  // Without the platform's hyphenation a long word broke inside ("Administraci" over "ón").
-  test('at 200 % on a phone-wide screen every word of the name stays on one line', async () => {
-    await page.viewport(390, 844);
-    await setupAppearance({ size: 2 });
-    const api = fakeApi({ words: [] });
-    api.session = { name: 'Administración Transportes Metropolitanos' };
-    await renderApp(<Menu api={api} services={fakeServices()} onSignOut={async () => undefined} />);
-    const name = document.querySelector('.brixo-menu-name') as HTMLElement;
-    await expect.poll(() => name.textContent).toBe('Administración Transportes Metropolitanos');
     const text = name.firstChild as Text;
     let at = 0;
     for (const word of text.data.split(' ')) {

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { calendarClearOutline, calendarOutline, optionsOutline, refresh as refreshIcon } from 'ionicons/icons';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
 import type { Services, SharedFile } from '../platform/ports.ts';
@@ -13,7 +13,7 @@ import { useSingleFlight } from '../design/single_flight.ts';
 import { inWords, useLoad } from '../design/load.ts';
 import { LoadView } from '../design/load_view.tsx';
 import { slowText, useSlow } from '../design/slow.ts';
-import { useListTabbing } from '../design/list_tabbing.ts';
+import { VirtualList } from '../design/virtual_list.tsx';
 import { usePage, usePages, useShown } from '../design/navigation.tsx';
 import { Refresher } from '../design/refresher.tsx';
 import { categories, Filters } from './filters.ts';
@@ -106,7 +106,6 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
   const [settledDay, setSettledDay] = useState(day);
   if (!state.busy && settledDay !== day) setSettledDay(day);
   const list = useRef<VirtuosoHandle>(null);
-  const tabThrough = useListTabbing(list);
   // One picker or sheet at a time.
   const opening = useSingleFlight();
 
@@ -243,12 +242,10 @@ export function ReportPage({ api, services, vehicle, kind, date, onMap }: Report
       }
     >
       <Refresher onRefresh={_load} />
-      <Virtuoso
-        ref={list}
+      <VirtualList
+        handle={list}
         className="ion-content-scroll-host brixo-list brixo-report-list"
         style={{ height: '100%' }}
-        onKeyDown={tabThrough}
-        data-count={count}
         totalCount={count}
         context={context}
         components={listParts}

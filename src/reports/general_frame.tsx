@@ -1,14 +1,13 @@
 // The frame of the reports of all units of a route for a day: the day and route rows, the state of
 // the load, the unit search, and the list of what the report draws of the day.
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { refresh } from 'ionicons/icons';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { Services, SharedFile } from '../platform/ports.ts';
 import type { FleetApi } from '../fleet/FleetPage.tsx';
 import { IconButton } from '../design/buttons.tsx';
 import { Page } from '../design/elements.tsx';
-import { useListTabbing } from '../design/list_tabbing.ts';
+import { VirtualList } from '../design/virtual_list.tsx';
 import { LoadView } from '../design/load_view.tsx';
 import type { Open } from '../design/opening.ts';
 import { SearchField } from '../design/search_field.tsx';
@@ -83,8 +82,6 @@ export interface GeneralFrameProps<T extends DayRows, I> {
 }
 
 export function GeneralFrame<T extends DayRows, I>({ title, services, day, summary, items, item, file }: GeneralFrameProps<T, I>) {
-  const list = useRef<VirtuosoHandle>(null);
-  const tabThrough = useListTabbing(list);
   const context: HeaderContext = { day, summary };
   return (
     <Page
@@ -97,12 +94,9 @@ export function GeneralFrame<T extends DayRows, I>({ title, services, day, summa
         </>
       }
     >
-      <Virtuoso
-        ref={list}
+      <VirtualList
         className="brixo-list"
         style={{ height: '100%' }}
-        onKeyDown={tabThrough}
-        data-count={items.length}
         data={items}
         context={context}
         components={listParts}

@@ -1,8 +1,7 @@
 // The views of rebuilt laps: the summary panel, the card of one lap and the page of one lap.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { banOutline, busOutline, checkmarkCircle, chevronForward, informationCircle, mapOutline } from 'ionicons/icons';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { useListTabbing } from '../design/list_tabbing.ts';
+import { VirtualList } from '../design/virtual_list.tsx';
 import type { ServiceRow } from '../api/values.ts';
 import type { ReportLap } from '../report_data/laps.ts';
 import { Page, Section, useTextScale } from '../design/elements.tsx';
@@ -243,8 +242,6 @@ function LapDetail({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewPr
   const opener = useOpener();
   const items = useMemo(() => detailItems(lap, routeLabel, date), [lap, routeLabel, date]);
   const context = useMemo<DetailContext>(() => ({ lap, date, onMap }), [lap, date, onMap]);
-  const list = useRef<VirtuosoHandle>(null);
-  const tabThrough = useListTabbing(list);
   return (
     <Page
       title={_lapName(lap)}
@@ -264,12 +261,9 @@ function LapDetail({ lap, routeLabel, date, onMap, share, onVehicle }: LapViewPr
         ) : undefined
       }
     >
-      <Virtuoso
-        ref={list}
+      <VirtualList
         className="brixo-lap-list"
         style={{ height: '100%' }}
-        onKeyDown={tabThrough}
-        data-count={items.length}
         data={items}
         context={context}
         components={detailParts}

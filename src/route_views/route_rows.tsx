@@ -1,11 +1,10 @@
 // The parts of a route map drawn in its sheets and markers: a row's badge, its detail, the searchable
 // list of rows, and a row's marker.
-import { useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { close } from 'ionicons/icons';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ServiceRow } from '../api/values.ts';
 import { IconButton, TextButton } from '../design/buttons.tsx';
-import { useListTabbing } from '../design/list_tabbing.ts';
+import { VirtualList } from '../design/virtual_list.tsx';
 import { SearchField } from '../design/search_field.tsx';
 import type { Point } from '../report_data/coordinates.ts';
 import { pointName } from '../report_data/vocabulary.ts';
@@ -166,8 +165,6 @@ export function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, '
   const [typed, setTyped] = useState('');
   const query = searchText(typed);
   const listed = useMemo(() => searchRows(rows, query, buses), [rows, query, buses]);
-  const list = useRef<VirtuosoHandle>(null);
-  const tabThrough = useListTabbing(list);
   const keyboard = useKeyboardInset();
   return (
     <div className="brixo-route-rows" style={{ '--brixo-keyboard': `${keyboard}px` } as CSSProperties}>
@@ -178,11 +175,8 @@ export function RowsSheet({ rows, buses, routeName, onChoose }: Omit<RowProps, '
         className="brixo-route-search"
       />
       {listed.length === 0 ? <p className="brixo-body-medium brixo-muted brixo-route-none">Sin coincidencias</p> : null}
-      <Virtuoso
-        ref={list}
+      <VirtualList
         className="brixo-route-list"
-        onKeyDown={tabThrough}
-        data-count={listed.length}
         data={listed}
         itemContent={(_index, row) => <RowEntry row={row} buses={buses} routeName={routeName} onChoose={onChoose} />}
       />
