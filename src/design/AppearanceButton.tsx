@@ -1,68 +1,23 @@
-// The toolbar button that opens the appearance sheet, and the sheet.
-import { useSyncExternalStore } from 'react';
-import { IonButton } from '@ionic/react';
-import { checkmarkCircle, contrastOutline, moonOutline, sunnyOutline, invertModeOutline } from 'ionicons/icons';
-import { appearance, sizeLabel, textSizes, type ThemeMode } from './appearance.ts';
-import { shownStack, usePages, type PageStack } from './navigation.tsx';
-import { Chip, Choice } from './choices.tsx';
+// The toolbar button that opens the appearance sheet; the sheet's code loads on the first tap.
+import { contrastOutline } from 'ionicons/icons';
+import { usePages, type PageStack } from './navigation.tsx';
 import { IconButton } from './buttons.tsx';
+import { message } from './elements.tsx';
+import { lazyFailureText } from './lazy.tsx';
 
-const modeRows: { mode: ThemeMode; label: string; icon: string }[] = [
-  { mode: 'system', label: 'Del sistema', icon: invertModeOutline },
-  { mode: 'light', label: 'Claro', icon: sunnyOutline },
-  { mode: 'dark', label: 'Oscuro', icon: moonOutline },
-];
-
-function useAppearanceValues(): string {
-  return useSyncExternalStore(
-    (listener) => appearance.subscribe(listener),
-    () => `${appearance.mode} ${appearance.size}`,
-  );
-}
-
-export function AppearanceSheet({ onDone }: { onDone: () => void }) {
-  useAppearanceValues();
-  const mode = appearance.mode;
-  const size = appearance.size;
-  return (
-    <div className="brixo-sheet-body">
-      <h2 className="brixo-title-large brixo-sheet-heading">Apariencia</h2>
-      <div className="brixo-choices">
-        {modeRows.map((row) => (
-          <Choice
-            key={row.mode}
-            icon={row.icon}
-            label={row.label}
-            selected={row.mode === mode}
-            onChoose={() => void appearance.theme(row.mode)}
-          />
-        ))}
-      </div>
-      <div className="brixo-divider brixo-divider-full" role="presentation" />
-      <h2 className="brixo-title-medium brixo-sheet-heading">Tamaño de texto</h2>
-      <div className="brixo-chips">
-        {textSizes.map((value) => (
-          <Chip key={value} selected={value === size} check={checkmarkCircle} onToggle={() => void appearance.scale(value)}>
-            {sizeLabel(value)}
-          </Chip>
-        ))}
-      </div>
-      <p className="brixo-body-medium brixo-muted">Se conserva el tamaño del sistema si es mayor.</p>
-      <IonButton expand="block" className="brixo-filled" onClick={() => onDone()}>
-        Listo
-      </IonButton>
-    </div>
-  );
-}
-
-/** Opens the appearance sheet over the current screen. */
-export function openAppearance(pages: PageStack = shownStack()): Promise<unknown> {
-  return pages.sheet<true>((close) => <AppearanceSheet onDone={() => close(true)} />, { label: 'Apariencia' });
+/** Opens the appearance sheet over the current screen; a sheet whose code fails to load is said briefly. */
+async function open(pages: PageStack): Promise<void> {
+  let sheet: typeof import('./AppearanceSheet.tsx');
+  try {
+    sheet = await import('./AppearanceSheet.tsx');
+  } catch {
+    void message(lazyFailureText);
+    return;
+  }
+  await sheet.openAppearance(pages);
 }
 
 export function AppearanceButton() {
   const pages = usePages();
-  return (
-    <IconButton icon={contrastOutline} label="Apariencia" onClick={() => void openAppearance(pages)} />
-  );
+  return <IconButton icon={contrastOutline} label="Apariencia" onClick={() => void open(pages)} />;
 }
