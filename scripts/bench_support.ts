@@ -43,3 +43,28 @@ export function chromiumOrExit(): string {
   }
   return executablePath;
 }
+
+/** Starts recording every frame's interval in the page. */
+export async function recordFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchFrames = [];
+    w.benchStop = false;
+    let before = 0;
+    const frame = (now: number) => {
+      if (before) w.benchFrames.push(now - before);
+      before = now;
+      if (!w.benchStop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Stops recording; the intervals recorded, in ms. */
+export async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchStop = true;
+    return w.benchFrames;
+  });
+}

@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createDemoService } from '../demo/index.ts';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit, option, quantile, settled, topPage } from './bench_support.ts';
+import { chromiumOrExit, option, quantile, recordFrames, settled, stopFrames, topPage } from './bench_support.ts';
 import { serveBuiltApp } from './built_app.ts';
 
 
@@ -80,27 +80,12 @@ async function openTrack(page: Page): Promise<Open> {
 async function replay(page: Page, speed: string): Promise<number[]> {
   await topPage(page).getByRole('slider', { name: 'Registro del recorrido' }).fill('0');
   await topPage(page).getByRole('button', { name: speed, exact: true }).click();
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchFrames = [];
-    w.benchStop = false;
-    let before = 0;
-    const frame = (now: number) => {
-      if (before) w.benchFrames.push(now - before);
-      before = now;
-      if (!w.benchStop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await recordFrames(page);
   await topPage(page).getByRole('button', { name: 'Reproducir', exact: true }).click();
   await page.waitForTimeout(seconds * 1000);
   await topPage(page).getByRole('button', { name: 'Pausar', exact: true }).click();
-  return page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchStop = true;
-    // The first frames hold the tap itself.
-    return w.benchFrames.slice(3);
-  });
+  // The first frames hold the tap itself.
+  return (await stopFrames(page)).slice(3);
 }
 
 const executablePath = chromiumOrExit();

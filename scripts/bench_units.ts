@@ -15,7 +15,7 @@ import * as path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createDemoService, type DemoService } from '../demo/index.ts';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit, option, quantile, settled, topPage } from './bench_support.ts';
+import { chromiumOrExit, option, quantile, recordFrames, settled, stopFrames, topPage } from './bench_support.ts';
 import { serveBuiltApp } from './built_app.ts';
 
 const rounds = option('rounds', 9);
@@ -85,30 +85,6 @@ async function openUnits(page: Page): Promise<Open> {
   await sheetSettled(page, false);
   await settled(page, 2);
   return time;
-}
-
-/** Starts recording every frame's interval in the page. */
-async function recordFrames(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchFrames = [];
-    w.benchStop = false;
-    let before = 0;
-    const frame = (now: number) => {
-      if (before) w.benchFrames.push(now - before);
-      before = now;
-      if (!w.benchStop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
-async function stopFrames(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchStop = true;
-    return w.benchFrames;
-  });
 }
 
 /** Drags the map to and fro about its centre for a while, recording the frames. */
