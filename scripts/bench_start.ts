@@ -10,21 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit } from './bench_support.ts';
+import { chromiumOrExit, signInUsable } from './bench_support.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 15;
 const slowdown = 4;
-
-/** Both pages are usable when every input and the button are drawn and the inputs take typing. */
-function usable(): number | false {
-  const inputs = [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
-  const button = document.querySelector('ion-button');
-  const drawn = (element: Element | null) => element !== null && element.getBoundingClientRect().height > 0;
-  if (inputs.length < 2 || !inputs.every(drawn) || !drawn(button) || !button?.shadowRoot) return false;
-  return performance.now();
-}
 
 async function serve(outDir: string, configFile: string | false, rootDir: string): Promise<PreviewServer> {
   return preview({
@@ -76,7 +67,7 @@ try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       await page.goto(pages[name], { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(usable, undefined, { polling: 'raf', timeout: 60_000 });
+      const handle = await page.waitForFunction(signInUsable, undefined, { polling: 'raf', timeout: 60_000 });
       const at = (await handle.jsonValue()) as number;
       if (run >= 0) times[name].push(at);
       await context.close();

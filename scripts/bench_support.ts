@@ -68,3 +68,15 @@ export async function stopFrames(page: Page): Promise<number[]> {
     return w.benchFrames;
   });
 }
+
+/**
+ * Run in the page: the sign-in screen (or the blank page it is compared with) is usable once both
+ * inputs and the button are drawn; then the time since navigation, in ms.
+ */
+export function signInUsable(): number | false {
+  const inputs = [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
+  const button = document.querySelector('ion-button');
+  const drawn = (element: Element | null) => element !== null && element.getBoundingClientRect().height > 0;
+  if (inputs.length < 2 || !inputs.every(drawn) || !drawn(button) || !button?.shadowRoot) return false;
+  return performance.now();
+}

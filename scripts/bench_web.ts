@@ -10,24 +10,15 @@ import { readSettings } from '../server/settings.ts';
 import { createWebServer } from '../server/web_server.ts';
 import { buildApp } from './built_app.ts';
 import { chromiumArgs } from './chromium.ts';
-import { chromiumOrExit, option, quantile } from './bench_support.ts';
+import { chromiumOrExit, option, quantile, signInUsable } from './bench_support.ts';
 
 const runs = option('runs', 9);
 const slowdown = 4;
 const network = { offline: false, latency: 40, downloadThroughput: (10e6 / 8) | 0, uploadThroughput: (5e6 / 8) | 0 };
 
-/** The sign-in screen is usable when both inputs and the button are drawn; ms since navigation. */
-function usable(): number | false {
-  const inputs = [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
-  const button = document.querySelector('ion-button');
-  const drawn = (element: Element | null) => element !== null && element.getBoundingClientRect().height > 0;
-  if (inputs.length < 2 || !inputs.every(drawn) || !drawn(button) || !button?.shadowRoot) return false;
-  return performance.now();
-}
-
 async function timeToUsable(page: Page, load: () => Promise<unknown>): Promise<number> {
   await load();
-  const handle = await page.waitForFunction(usable, undefined, { polling: 'raf', timeout: 60_000 });
+  const handle = await page.waitForFunction(signInUsable, undefined, { polling: 'raf', timeout: 60_000 });
   return (await handle.jsonValue()) as number;
 }
 
