@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { outcome } from '../src/api/test_service.ts';
 import { BrixoApi, BrixoException, unexpectedData } from '../src/api/index.ts';
 import { _number, isRow, textOf, type ServiceRow } from '../src/api/values.ts';
 import { nodePlatform } from '../src/platform/node.ts';
@@ -27,17 +28,6 @@ let count = 0;
 function client(): BrixoApi {
   const cacheDirectory = join(directory, String(count++));
   return new BrixoApi(nodePlatform({ cacheDirectory, secureStore: new Map(), serviceUrl: demo.url }));
-}
-
-/** The failure's message, or "ok". */
-async function outcome(work: () => Promise<unknown>): Promise<string> {
-  try {
-    await work();
-    return 'ok';
-  } catch (e) {
-    if (e instanceof BrixoException) return e.message;
-    throw e;
-  }
 }
 
 const days = [new Date(2024, 4, 12), new Date(2024, 4, 14), new Date(2024, 4, 15)];

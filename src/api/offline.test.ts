@@ -3,10 +3,10 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { outcome } from './test_service.ts';
 import { createDemoService, type DemoService } from '../../demo/index.ts';
 import { nodePlatform } from '../platform/node.ts';
 import { BrixoApi } from './brixo_api.ts';
-import { BrixoException } from './errors.ts';
 import { keptAt, keptEntries, keptEntriesSliced, keptLocations, keptText, keptTextSliced, offlineText } from './offline.ts';
 import { Fraction, type ServiceValue } from './values.ts';
 import type { ServiceRow } from './values.ts';
@@ -27,16 +27,6 @@ let count = 0;
 function client(folder = String(count++)): { api: BrixoApi; folder: string } {
   const cacheDirectory = join(directory, folder);
   return { api: new BrixoApi(nodePlatform({ cacheDirectory, secureStore: new Map(), serviceUrl: demo.url })), folder: cacheDirectory };
-}
-
-async function failure(work: () => Promise<unknown>): Promise<string> {
-  try {
-    await work();
-    return 'ok';
-  } catch (e) {
-    if (e instanceof BrixoException) return e.message;
-    throw e;
-  }
 }
 
 /** Lets the write queued after an answer finish. */
@@ -83,7 +73,7 @@ describe.each(queries)('%s without a network', (_, method, query) => {
       await query(api, vehicle);
       await written(api);
       demo.inject({ ...fault, method, count: 1 });
-      expect(await failure(() => query(api, vehicle))).toBe(message);
+      expect(await outcome(() => query(api, vehicle))).toBe(message);
     } finally {
       api.close();
     }
@@ -96,11 +86,11 @@ describe('the kept file', () => {
     try {
       await api.login('flota@demo.brixo.mx', 'demo1234');
       demo.inject({ kind: 'drop', method: 'SyncBusesUser', count: 1 });
-      expect(await failure(() => api.buses({ offline: true }))).toBe('No se pudo conectar. Revisa tu conexión.');
+      expect(await outcome(() => api.buses({ offline: true }))).toBe('No se pudo conectar. Revisa tu conexión.');
       await api.buses();
       await written(api);
       demo.inject({ kind: 'drop', method: 'SyncBusesUser', count: 1 });
-      expect(await failure(() => api.buses())).toBe('No se pudo conectar. Revisa tu conexión.');
+      expect(await outcome(() => api.buses())).toBe('No se pudo conectar. Revisa tu conexión.');
     } finally {
       api.close();
     }
@@ -134,7 +124,7 @@ describe('the kept file', () => {
     try {
       await second.api.login('rutas@demo.brixo.mx', 'demo1234');
       demo.inject({ kind: 'drop', method: 'SyncBusesUser', count: 1 });
-      expect(await failure(() => second.api.buses({ offline: true }))).toBe('No se pudo conectar. Revisa tu conexión.');
+      expect(await outcome(() => second.api.buses({ offline: true }))).toBe('No se pudo conectar. Revisa tu conexión.');
     } finally {
       second.api.close();
     }

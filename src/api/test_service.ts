@@ -54,6 +54,17 @@ export function loginReply(options: LoginOptions = {}): Reply {
   };
 }
 
+/** The client's message when `work` fails with it, or "ok"; any other failure is thrown on. */
+export async function outcome(work: () => Promise<unknown>): Promise<string> {
+  try {
+    await work();
+    return 'ok';
+  } catch (e) {
+    if (e instanceof BrixoException) return e.message;
+    throw e;
+  }
+}
+
 export const ok = (extra: Record<string, unknown> = {}): Reply => ({ body: { result: true, ...extra } });
 export const fail = (error: unknown): Reply => ({ body: { result: false, error } });
 
