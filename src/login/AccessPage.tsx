@@ -186,7 +186,7 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
             // The spinner alone would leave the button without a name.
             <>
               <IonSpinner name="circular" aria-hidden="true" className="brixo-submit-spinner" />
-              <span className="brixo-submit-busy">Enviando</span>
+              <span className="brixo-visually-hidden">Enviando</span>
             </>
           ) : register ? (
             'Crear cuenta'

@@ -62,7 +62,7 @@ function DataTable({ table, label, highlight, cell }: { table: Table; label: str
   return (
     <div className="brixo-performance-table-wrap" role="region" aria-label={label} tabIndex={0}>
       <table className="brixo-performance-table brixo-body-medium">
-        <caption className="brixo-performance-hidden">{label}</caption>
+        <caption className="brixo-visually-hidden">{label}</caption>
         <thead>
           <tr>
             {table.columns.map((column) => (

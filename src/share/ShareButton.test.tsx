@@ -2,20 +2,10 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ShareOutcome, SharedFile } from '../platform/ports.ts';
 import { message, Page } from '../design/elements.tsx';
-import { fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
+import { deferred, fakeServices, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { ShareButton, shareFailed } from './ShareButton.tsx';
 
 const file: SharedFile = { name: 'vehiculos_linea-3_2024-03-15.csv', text: '\uFEFFUnidad\r\n' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Every toast created while the test runs, in order. */
 const toasts: string[] = [];
