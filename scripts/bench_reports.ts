@@ -24,7 +24,7 @@ const slowdown = option('slowdown', 4);
 /** The browser's clock: the evening of a past day, so the day's report is whole. */
 const evening = new Date(2024, 2, 13, 23, 30);
 
-const decoding = new Set(['decodeFrame', 'decode', '_decode']);
+const decoding = new Set(['decodeFrame', 'decode', '_decode', 'decodeSliced']);
 const interpretation = new Set(['reportRows', 'buildLaps', '_applyFilters']);
 
 interface ProfileNode {
