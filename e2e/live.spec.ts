@@ -9,10 +9,12 @@ const liveButton = (page: Page) => topPage(page).getByRole('button', { name: 'En
 const updatedLine = (page: Page) => topPage(page).locator('.brixo-route-updated');
 const locationRequests = (demo: Demo) => demo.requests.filter((r) => r.method === 'GetBusesLastLocAll');
 
-/** The service's clock at 11:00 today, when most units are out; sessions outlast the test's moves. */
+/**
+ * The service's clock at 11:00 of a past Thursday, when most units are out, whatever the hour the test
+ * runs at; sessions outlast the test's moves.
+ */
 function morning(demo: Demo): number {
-  const at = new Date();
-  at.setHours(11, 0, 0, 0);
+  const at = new Date(2024, 2, 14, 11, 0, 0, 0);
   const shift = at.getTime() - Date.now();
   demo.setSessionLifetime(24 * 3_600_000);
   demo.shiftClock(shift);
@@ -52,9 +54,9 @@ async function openUnits(page: Page) {
 }
 
 test('live mode: the interval passes, the service\'s clock has moved on, a unit moves on the map as it was', async ({ page, appUrl, demo }) => {
-  // The page's timers run on a clock the test can move ahead.
-  await page.clock.install();
+  // The page's timers run on a clock the test can move ahead, standing where the service's does.
   const shift = morning(demo);
+  await page.clock.install({ time: Date.now() + shift });
   try {
     await open(page, appUrl);
     await signIn(page);

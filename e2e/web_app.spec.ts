@@ -114,6 +114,8 @@ test('sign-in and a report through the production bridge, with the headers of th
     const { pathname } = new URL(response.url());
     if (response.url().startsWith(deployment.url) && !seen.has(pathname)) seen.set(pathname, response.headers());
   });
+  // A past evening: the day's report is whole whatever the hour the test runs at.
+  await page.clock.setFixedTime(new Date(2024, 2, 14, 23, 30));
   await open(page, deployment.url);
   await signIn(page);
   await menuShown(page);
