@@ -55,8 +55,8 @@ interface Shown {
   offset: string;
 }
 
-type Props = { i: number };
-type ClusterProps = { first: number };
+/** A marker's place in the list; a cluster's is that of its first marker. */
+type Props = { first: number };
 
 const latLng = (p: Point) => L.latLng(p.lat, p.lon);
 const same = (a: Point, b: Point) => a.lat === b.lat && a.lon === b.lon;
@@ -66,7 +66,7 @@ export class MarkerLayer {
   readonly #group: MarkerGroup;
   #markers: readonly MapMarker[] = [];
   #keys: string[] = [];
-  #index: Supercluster<Props, ClusterProps> | null = null;
+  #index: Supercluster<Props, Props> | null = null;
   readonly #shown = new Map<string, Shown>();
   readonly #byElement = new WeakMap<Element, Shown>();
   #frame = 0;
@@ -109,29 +109,29 @@ export class MarkerLayer {
   }
 
   /** The markers' keys, and their clusters' index (none when they are not clustered). */
-  #grouping(markers: readonly MapMarker[]): { keys: string[]; index: Supercluster<Props, ClusterProps> | null } {
+  #grouping(markers: readonly MapMarker[]): { keys: string[]; index: Supercluster<Props, Props> | null } {
     const keys = uniqueKeys(markers.map((m) => m.key ?? null));
     if (this.#group.kind !== 'cluster') return { keys, index: null };
     {
-      const index = new Supercluster<Props, ClusterProps>({
+      const index = new Supercluster<Props, Props>({
         radius: clusterRadius,
         // Leaflet's tiles are 256 units wide.
         extent: 256,
         minZoom,
         maxZoom: clusterMaxZoom,
-        map: (props) => ({ first: props.i }),
+        // No `map`: points and clusters share one shape, so joining a point allocates nothing.
         reduce: (into, props) => {
-          into.first = Math.min(into.first, props.first);
+          if (props.first < into.first) into.first = props.first;
         },
       });
       index.load(
-        markers.map((m, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [m.point.lon, m.point.lat] } })),
+        markers.map((m, i) => ({ type: 'Feature', properties: { first: i }, geometry: { type: 'Point', coordinates: [m.point.lon, m.point.lat] } })),
       );
       return { keys, index };
     }
   }
 
-  #apply(markers: readonly MapMarker[], { keys, index }: { keys: string[]; index: Supercluster<Props, ClusterProps> | null }): void {
+  #apply(markers: readonly MapMarker[], { keys, index }: { keys: string[]; index: Supercluster<Props, Props> | null }): void {
     this.#markers = markers;
     this.#keys = keys;
     this.#index = index;
@@ -151,7 +151,7 @@ export class MarkerLayer {
         if ('cluster' in p && p.cluster) {
           items.push({ key: `cluster ${String(p.cluster_id)}`, point: { lat, lon }, first: p.first, marker: null, cluster: { id: p.cluster_id, count: p.point_count } });
         } else {
-          const i = (p as Props).i;
+          const i = p.first;
           const marker = this.#markers[i] as MapMarker;
           items.push({ key: this.#keys[i] as string, point: marker.point, first: i, marker, cluster: null });
         }

@@ -144,7 +144,8 @@ export function useRouteView(
     () => located.map(({ row, point, key }) => new RowMarker(row, point, key, buses, routeName, tapRow)),
     [located, buses, routeName],
   );
-  const centre = useMemo(() => centrePoint(markers.map((m) => m.point), path), [markers, path]);
+  // Only the first marker's point counts.
+  const centre = useMemo(() => centrePoint(markers.slice(0, 1).map((m) => m.point), path), [markers, path]);
 
   function loadNow() {
     setFocus(null);
