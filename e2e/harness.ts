@@ -41,6 +41,7 @@ async function startApp(): Promise<Brixo & { stop(): Promise<void> }> {
 
 export const test = base.extend<Brixo, { brixo: Brixo }>({
   brixo: [
+    // Playwright reads a fixture's needs from its first parameter, and this one needs none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const app = await startApp();

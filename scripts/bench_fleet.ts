@@ -38,6 +38,7 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 /** Starts recording the keys' event timing: from each key to the next frame presented after it. */
 async function recordKeys(page: Page) {
   await page.evaluate(() => {
+    // The timings wait in a page global for the script to read; code run in the page names what it uses.
     const w = window as unknown as { benchKeys: PerformanceEventTiming[] };
     w.benchKeys = [];
     // 16 ms is the shortest the browser reports; a key under it is counted as 16.
