@@ -43,8 +43,16 @@ const nothing: Shown = { data: null, spinner: null, bar: false, problem: null, n
 
 describe('LoadView', () => {
   afterEach(async () => {
-    for (const toast of document.querySelectorAll('ion-toast')) await toast.dismiss();
-    await expect.poll(() => document.querySelectorAll('ion-toast').length).toBe(0);
+    // A message still on its way appears after a first round of dismissals: dismiss until none is left.
+    await expect
+      .poll(
+        async () => {
+          for (const toast of document.querySelectorAll('ion-toast')) await toast.dismiss();
+          return document.querySelectorAll('ion-toast').length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(0);
   });
 
   test.each<[string, View<string>, Partial<LoadViewProps<string>>, Partial<Shown>]>([

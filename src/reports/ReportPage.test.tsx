@@ -311,9 +311,13 @@ describe('ReportPage filters', () => {
     await show(api, 'GetPosData');
     last().resolve(row({ result: true, data: Array.from({ length: 300 }, () => row({ hora: '08:00:00', gchecktype: 'N' })) }));
     await expect.poll(() => text('.brixo-report-count')).toBe('300 registros');
-    // Scrolled a little, with the filter button still in view.
-    scroller().scrollTop = 40;
-    await expect.poll(() => scroller().scrollTop).toBe(40);
+    // Scrolled a little, with the filter button still in view, once the rows are drawn tall enough.
+    await expect
+      .poll(() => {
+        scroller().scrollTop = 40;
+        return scroller().scrollTop;
+      })
+      .toBe(40);
     await openSheet();
     await page.getByRole('button', { name: 'Aplicar filtros' }).click();
     await expect.poll(() => scroller().scrollTop).toBe(0);
@@ -329,8 +333,13 @@ describe('ReportPage filters', () => {
     last().resolve(row({ result: true, data: many }));
     await expect.poll(() => text('.brixo-report-count')).toBe('10000 registros');
     expect(document.querySelectorAll('.brixo-report-point').length).toBeLessThan(40);
-    scroller().scrollTop = 200_000;
-    await expect.poll(() => document.querySelector('.brixo-report-point .brixo-report-time')?.textContent).not.toBe('04:00:00');
+    // Scrolled far down once the list is tall enough to be.
+    await expect
+      .poll(() => {
+        scroller().scrollTop = 200_000;
+        return document.querySelector('.brixo-report-point .brixo-report-time')?.textContent;
+      })
+      .not.toBe('04:00:00');
     expect(document.querySelectorAll('.brixo-report-point').length).toBeLessThan(40);
   });
 });
@@ -346,7 +355,9 @@ describe('ReportPage, the keyboard', () => {
     await expect.poll(() => text('.brixo-report-count')).toBe('120 registros');
     expect(document.querySelectorAll('.brixo-report-point').length).toBeLessThan(60);
     const focusedTime = () => document.activeElement?.closest('.brixo-report-point')?.querySelector('.brixo-report-time')?.textContent;
-    (document.querySelector('.brixo-report-point button, button.brixo-report-point') as HTMLElement).focus();
+    const firstRow = () => document.querySelector<HTMLElement>('.brixo-report-point button, button.brixo-report-point');
+    await expect.poll(firstRow).not.toBeNull();
+    (firstRow() as HTMLElement).focus();
     await expect.poll(focusedTime).toBe('06:00:00');
     for (let i = 1; i < 120; i++) {
       await userEvent.keyboard('{Tab}');
