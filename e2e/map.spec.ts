@@ -1,11 +1,9 @@
 // A vehicle's location map against the demo service and its tiles.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { back, checkScreen, inEachSize, menuShown, open, pageSettled, signIn, themes, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, showOnMap, signIn, themes, topPage } from './screens.ts';
 
 const title = (page: Page) => topPage(page).locator('ion-title');
-const search = (page: Page) => topPage(page).locator('.brixo-fleet-search input');
-const rows = (page: Page) => topPage(page).locator('.brixo-fleet-row');
 const details = (page: Page) => topPage(page).locator('.brixo-map-details');
 const noCoordinates = 'El registro no tiene coordenadas válidas para el mapa.';
 
@@ -15,16 +13,6 @@ async function openFleet(page: Page, appUrl: string) {
   await menuShown(page);
   await page.getByText('Vehículos', { exact: true }).click();
   await expect(title(page)).toHaveText('Vehículos');
-}
-
-/** From the fleet list: the vehicle's page, then its map. */
-async function showOnMap(page: Page, name: string) {
-  await search(page).fill(name);
-  await expect(rows(page)).toHaveCount(1);
-  await rows(page).first().click();
-  await expect(title(page)).toHaveText(name);
-  await topPage(page).getByRole('button', { name: 'Mostrar en mapa' }).click();
-  await expect(title(page)).toHaveText('Mapa');
 }
 
 /**

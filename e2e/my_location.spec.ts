@@ -12,6 +12,7 @@ const centre = { latitude: 20.5931, longitude: -100.3926 };
 
 test.beforeEach(async ({ demo, page }) => {
   // The opener's address is noted, never visited: test traffic stays on this machine.
+  // The opened addresses wait in a page global; code run in the page reaches them only by name.
   await page.addInitScript(() => {
     const opened: string[] = [];
     Object.assign(window, { brixoOpened: opened, open: (url: string) => void opened.push(String(url)) });

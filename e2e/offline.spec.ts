@@ -2,12 +2,11 @@
 // marked with its time; back online, a load replaces it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
-import { back, checkScreen, inEachSize, menuShown, open, pageSettled, sheetClosed, sheetOpen, signIn, themes, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageSettled, sheetClosed, sheetOpen, showOnMap, signIn, themes, topPage } from './screens.ts';
 
 const title = (page: Page) => topPage(page).locator('ion-title');
 const note = (page: Page) => topPage(page).locator('.brixo-offline-note');
 const rows = (page: Page) => topPage(page).locator('.brixo-fleet-row');
-const search = (page: Page) => topPage(page).locator('.brixo-fleet-search input');
 const offlineLine = /^Sin conexión · datos de \d{2}:\d{2}$/;
 
 async function openFleet(page: Page) {
@@ -25,12 +24,7 @@ async function openUnits(page: Page) {
 }
 
 async function vehicleMap(page: Page, name: string) {
-  await search(page).fill(name);
-  await expect(rows(page)).toHaveCount(1);
-  await rows(page).first().click();
-  await expect(title(page)).toHaveText(name);
-  await topPage(page).getByRole('button', { name: 'Mostrar en mapa' }).click();
-  await expect(title(page)).toHaveText('Mapa');
+  await showOnMap(page, name);
   await expect(topPage(page).locator('.brixo-map-details, .brixo-problem').first()).toBeVisible();
 }
 

@@ -132,3 +132,15 @@ export async function textSize(page: Page, label: string) {
   await page.getByRole('button', { name: 'Listo' }).click();
   await sheetClosed(page);
 }
+
+/** From the fleet list: the vehicle's page, then its map. */
+export async function showOnMap(page: Page, name: string) {
+  const title = topPage(page).locator('ion-title');
+  const rows = topPage(page).locator('.brixo-fleet-row');
+  await topPage(page).locator('.brixo-fleet-search input').fill(name);
+  await expect(rows).toHaveCount(1);
+  await rows.first().click();
+  await expect(title).toHaveText(name);
+  await topPage(page).getByRole('button', { name: 'Mostrar en mapa' }).click();
+  await expect(title).toHaveText('Mapa');
+}
