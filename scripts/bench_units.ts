@@ -144,12 +144,10 @@ async function closer(page: Page) {
         }),
       );
     if (!counts.some((n) => n > 0)) break;
-    const zoom = await tileZoom(page);
-    await topPage(page).locator('.brixo-map-cluster').nth(counts.indexOf(Math.max(...counts))).click();
-    await page.waitForFunction((z) => {
-      const tile = document.querySelector<HTMLImageElement>('ion-nav > .ion-page:last-child img.leaflet-tile');
-      return Number(tile?.src.split('/').at(-3)) > z;
-    }, zoom);
+    // A cluster pressed is gone once the map has zoomed in; the tiles' zoom may stay the same (from 12.5 to 13).
+    const pressed = await topPage(page).locator('.brixo-map-cluster').nth(counts.indexOf(Math.max(...counts))).elementHandle();
+    await pressed?.click();
+    await page.waitForFunction((cluster) => !cluster?.isConnected, pressed);
   }
   await page.waitForTimeout(300);
 }
