@@ -5,6 +5,7 @@ import { bunchingPair, followerDay, leaderDay, patternRoute, withPeak } from './
 import { dayNumber, emptyDay, fleetOwner, generateDay, generateHeavyDay, until, type Day, type DayData, type Position, type Reading, type Vehicle } from './data.ts';
 import { digits, need, Refusal, whole, type Params } from './fields.ts';
 import type { DemoAccount } from './sessions.ts';
+import { Raw, write } from './json.ts';
 
 /** Methods of signed-in users and the permission each needs (none: any user). */
 export const memberMethods: Record<string, string | null> = {
@@ -155,6 +156,18 @@ export class Fleet {
     return p;
   }
 
+  /** The unit's row of its last position, as JSON text; kept while that position stays the last. */
+  locationText(v: Vehicle, seen: Seen): string {
+    let text = this.#locationTexts.get(seen.p);
+    if (text === undefined) {
+      text = write(locationRow(v, seen.day, seen.p, v.index));
+      this.#locationTexts.set(seen.p, text);
+    }
+    return text;
+  }
+
+  readonly #locationTexts = new WeakMap<Position, string>();
+
   isOnline(seen: Seen | null): boolean {
     if (!seen) return false;
     const t = this.today();
@@ -204,12 +217,13 @@ export function memberAnswer(fleet: Fleet, method: string, p: Params, account: D
     case 'GetBusesLastLocAll':
     case 'GetBusesLastLocRoute': {
       const only = method === 'GetBusesLastLocRoute' ? route(p.get('RouteID')) : null;
-      const rows: Row[] = [];
+      const rows: string[] = [];
       for (const v of fleet.of(account)) {
         const seen = fleet.lastSeen(v);
-        if (seen && (only === null || seen.p.route === only)) rows.push(locationRow(v, seen.day, seen.p, v.index));
+        if (seen && (only === null || seen.p.route === only)) rows.push(fleet.locationText(v, seen));
       }
-      return { result: true, data: rows };
+      // Written from each unit's row kept as text: a whole city's answer is 1.5 MB.
+      return { result: true, data: new Raw(`[${rows.join(',')}]`) };
     }
     case 'GetBusResume': {
       const v = fleet.vehicle(account, p.get('busID'));
