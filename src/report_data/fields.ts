@@ -1,5 +1,5 @@
 // The small readers every area uses on the service's values: presence, decimals, days and names.
-import { textOf, two, type ServiceRow, type ServiceValue } from '../api/values.ts';
+import { Fraction, textOf, two, type ServiceRow, type ServiceValue } from '../api/values.ts';
 
 export { two };
 
@@ -13,6 +13,9 @@ export const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The finite number a value writes in decimal; none for anything else. */
 export function decimalOf(value: ServiceValue | undefined): number | null {
+  // Numbers as decoded read as their text would; -0 written as 0 reads as 0.
+  if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : null;
+  if (value instanceof Fraction) return Number.isFinite(value.value) ? value.value : null;
   const text = textOf(value).trim();
   if (!decimalText.test(text)) return null;
   const n = Number(text);

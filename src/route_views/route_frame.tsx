@@ -85,6 +85,16 @@ export interface _RouteViewState {
 
 const nothing: RouteRows = { rows: Object.freeze([]), path: Object.freeze([]), at: null };
 
+/** The rows with a point, in order, with their keys. */
+function locate(rows: readonly ServiceRow[], key: (row: ServiceRow) => string | null): Located[] {
+  const found: Located[] = [];
+  for (const row of rows) {
+    const point = coordinates(row);
+    if (point !== null) found.push({ row, point, key: key(row) });
+  }
+  return found;
+}
+
 /** The state and actions of a route map of `kind`, starting on `firstRoute`. */
 export function useRouteView(
   kind: RouteMapKind,
@@ -121,14 +131,7 @@ export function useRouteView(
   const error = state.view.kind === 'failed' ? state.view.text : state.view.kind === 'loading' ? null : state.view.refreshFailed;
 
   const routeName = useCallback<RouteName>((id) => api.routeName(id), [api]);
-  const located = useMemo(
-    () =>
-      rows.flatMap((row): Located[] => {
-        const point = coordinates(row);
-        return point === null ? [] : [{ row, point, key: kind.key(row) }];
-      }),
-    [rows, kind],
-  );
+  const located = useMemo(() => locate(rows, kind.key), [rows, kind]);
 
   // The rows shown now, for sheets that answer after a reload may have replaced them.
   const [rowsNow] = useState(() => new RowsNow(rows));
