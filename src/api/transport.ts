@@ -63,8 +63,15 @@ export function parseCookies(lines: readonly string[]): Cookie[] {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Answers longer than this are read in slices of it, the screen drawn between (a whole fleet's positions). */
 export const decodeSlice = 64 * 1024;
-/** The next task, without the delay that timers take once nested. */
+type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
+
+/**
+ * The next task, without the delay that timers take once nested; where the page can say so, one
+ * that comes after the frames waiting to be drawn.
+ */
 function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => {
     const { port1, port2 } = new MessageChannel();
     port1.onmessage = () => {
