@@ -57,6 +57,7 @@ async function show(answers: (ServiceRow[] | Error)[]) {
   await setupAppearance();
   const api = fakeApi(answers);
   const services = fakeServices();
+  // No test here opens another area's page, so the fake has none of the vehicle pages' calls.
   const screen = await renderApp(<RoutePerformancePage api={api} services={services} route={5} open={pageOpeners(api as unknown as OpenApi, services)} />);
   return { api, screen, services };
 }
