@@ -1,7 +1,7 @@
 // The app against the demo service while it drops connections, answers badly or ends sessions.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './harness.ts';
-import { admin, errorLine, field, lostText, menuShown, open, signIn, topPage } from './screens.ts';
+import { admin, errorLine, field, lostText, menuShown, open, pageDrawnAnimations, signIn, topPage } from './screens.ts';
 
 type Fault = Parameters<Demo['inject']>[0];
 
@@ -67,6 +67,10 @@ test('a slow sign-in shows the busy state and a second tap sends nothing more', 
   await expect(busyButton(page)).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toHaveCount(0);
   await expect(field(page, 'email')).toBeDisabled();
+  // The button's spinner turns without the page drawing each of its frames.
+  const busy = await pageDrawnAnimations(page);
+  expect(busy.others).toEqual([]);
+  expect(busy.running).toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Crear cuenta' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Recuperar contraseña' })).toBeDisabled();
   // A tap on the disabled button, and the form submitted by other means.

@@ -2,7 +2,7 @@
 // route's checkpoints with the list and its search, a user who works on routes, a failed load.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './harness.ts';
-import { back, checkScreen, inEachSize, menuShown, open, pageSettled, sheetClosed, sheetOpen, signIn, themes, topPage } from './screens.ts';
+import { back, checkScreen, inEachSize, menuShown, open, pageDrawnAnimations, pageSettled, sheetClosed, sheetOpen, signIn, themes, topPage } from './screens.ts';
 
 const routesUser = { email: 'rutas@demo.brixo.mx', pass: 'demo1234' };
 const route11 = 'Ruta 11 Alameda – Terminal TAQ';
@@ -101,6 +101,32 @@ test('"Ubicación": every unit on all routes, a unit\'s detail, then the units o
   // The route's line is drawn whether or not a unit runs on it now.
   await expect(topPage(page).locator('.leaflet-overlay-pane path')).toHaveCount(2);
   await expect(countLine(page).locator('.brixo-title-medium')).toHaveText(/^\d+ unidad(es)?$/);
+});
+
+test('while the units load, what keeps moving on screen is drawn by the compositor alone', async ({ page, appUrl, demo }) => {
+  await open(page, appUrl);
+  await signIn(page);
+  await menuShown(page);
+  demo.inject({ kind: 'delay', method: 'GetBusesLastLocAll', ms: 1500 });
+  await page.getByText('Ubicación', { exact: true }).click();
+  await sheetOpen(page);
+  await sheet(page).getByRole('button', { name: 'Todas las rutas', exact: true }).click();
+  await sheetClosed(page);
+  // The first load: the page's spinner.
+  await expect(topPage(page).getByRole('progressbar').first()).toBeVisible();
+  await pageSettled(page);
+  const loading = await pageDrawnAnimations(page);
+  expect(loading.others).toEqual([]);
+  expect(loading.running).toBeGreaterThan(0);
+  await expect(markers(page).first()).toBeVisible();
+
+  // A load from the screen: the bar over the map.
+  demo.inject({ kind: 'delay', method: 'GetBusesLastLocAll', ms: 1500 });
+  await topPage(page).getByRole('button', { name: 'Actualizar ubicaciones' }).click();
+  await expect(topPage(page).locator('.brixo-map-progress')).toBeVisible();
+  const refreshing = await pageDrawnAnimations(page);
+  expect(refreshing.others).toEqual([]);
+  expect(refreshing.running).toBeGreaterThan(0);
 });
 
 test('"Rutas": a route\'s checkpoints without a request, the list and its search, a checkpoint\'s detail', async ({ page, appUrl, demo }) => {

@@ -86,6 +86,32 @@ export async function pageSettled(page: Page) {
   await settled(page);
 }
 
+/**
+ * What the endless animations running now (those of a wait: spinners, bars) change besides transform
+ * and opacity, as "element: property" lines: the compositor cannot draw those alone, so that every
+ * frame of theirs costs the page. Shadow roots included.
+ */
+export async function pageDrawnAnimations(page: Page): Promise<{ running: number; others: string[] }> {
+  return page.evaluate(() => {
+    const drawnAlone = new Set(['transform', 'opacity', 'offset', 'easing', 'composite', 'computedOffset']);
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    const running = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity);
+    const others = running.flatMap((a) => {
+      const effect = a.effect as KeyframeEffect | null;
+      const target = effect?.target;
+      const name = target ? `${target.localName}${target.classList.length > 0 ? `.${target.classList[0] ?? ''}` : ''}` : '?';
+      const properties = new Set((effect?.getKeyframes() ?? []).flatMap((frame) => Object.keys(frame)));
+      return [...properties].filter((p) => !drawnAlone.has(p)).map((p) => `${name}: ${p}`);
+    });
+    return { running: running.length, others: [...new Set(others)] };
+  });
+}
+
 /** Goes back one step, as the system's back button does, and waits for the pages to settle. */
 export async function back(page: Page) {
   await page.goBack();

@@ -21,7 +21,7 @@ async function draw(view: View<string>, props: Partial<LoadViewProps<string>> = 
   );
   const shown = (): Shown => ({
     data: document.querySelector('.data')?.textContent ?? null,
-    spinner: document.querySelector('ion-spinner')?.getAttribute('aria-label') ?? null,
+    spinner: document.querySelector('.brixo-spinner[role="progressbar"]')?.getAttribute('aria-label') ?? null,
     bar: document.querySelector('ion-progress-bar') !== null,
     problem: document.querySelector('.brixo-problem p')?.textContent ?? null,
     notice: document.querySelector('.brixo-notice')?.textContent ?? null,

@@ -1,7 +1,7 @@
 // The access screen: signing in, and (opened from itself) creating an account.
 import { useRef, useState, type KeyboardEvent } from 'react';
 import type { AutocompleteTypes } from '@ionic/core';
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import type { BrixoApi } from '../api/index.ts';
 import { AppearanceButton } from '../design/AppearanceButton.tsx';
@@ -11,6 +11,7 @@ import logo from '../../assets/brixo.png';
 import './access.css';
 import { Icon } from '../design/icon.tsx';
 import { IconButton, TextButton } from '../design/buttons.tsx';
+import { SpinnerMark } from '../design/spinner.tsx';
 
 export type FieldKey = 'name' | 'phone' | 'email' | 'verify' | 'pass' | 'repeat';
 
@@ -185,7 +186,7 @@ export function AccessPage({ api, message, onSignedIn }: AccessPageProps) {
           {busy ? (
             // The spinner alone would leave the button without a name.
             <>
-              <IonSpinner name="circular" aria-hidden="true" className="brixo-submit-spinner" />
+              <SpinnerMark className="brixo-submit-spinner" />
               <span className="brixo-visually-hidden">Enviando</span>
             </>
           ) : register ? (
