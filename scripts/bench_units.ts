@@ -1,15 +1,20 @@
 // Units-map benchmark: "Ubicación" → "Todas las rutas" with fleets of about 10, 1,000 and 5,000
-// located units. The app is built once and served on 127.0.0.1; for each fleet a demo service with
-// that many vehicles listens on the same port, with its tiles, its clock at 11:00 (when most units
-// are out). In Chromium at a CPU slowdown the admin signs in; each open is timed in the page from the
-// tap on "Todas las rutas" to the frame after the markers are drawn. Then the map is dragged to and
-// fro while every frame's interval is recorded, and "En vivo" is turned on a few times (each turn
-// refreshes at once, the service's clock a minute further on), recording the frames from the tap
-// until the refresh has been drawn; the drag is done again at street level, reached by pressing the
-// largest cluster until the map stands at zoom 15 or more. Prints medians, p90 and the worst frames.
+// located units. The app is built once and served on 127.0.0.1, against a switchboard that forwards
+// the service's requests to a demo service of the fleet being timed (each with its tiles, its clock at
+// 11:00, when most units are out). In Chromium at a CPU slowdown the admin signs in on one page per
+// fleet; the opens take turns between the fleets, so that a busy spell of the machine falls on every
+// fleet alike, each timed in the page from the tap on "Todas las rutas" to the frame after the
+// markers are drawn. Then, fleet by fleet, the map is dragged to and fro while every frame's interval
+// is recorded, and "En vivo" is turned on a few times (each turn refreshes at once, the service's
+// clock a minute further on), recording the frames from the tap until the refresh has been drawn;
+// the drag is done again at street level, reached by pressing the largest cluster until the map
+// stands at zoom 15 or more. Prints medians, p90 and the worst frames, and for each open of a fleet
+// its ratio to the open of the first fleet in the same turn.
 // With --trace DIR, the last open of each fleet is also written there as a Chrome trace (unminified build).
 // Usage: node --experimental-strip-types scripts/bench_units.ts [--rounds 9] [--pan 3] [--live 3] [--slowdown 4] [--sizes 10,1000,5000] [--trace DIR]
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -152,13 +157,49 @@ async function closer(page: Page) {
   await page.waitForTimeout(300);
 }
 
+/**
+ * A service address on 127.0.0.1 whose requests go on, untouched, to a demo service: those with a
+ * session cookie to the demo that gave it (a page's background loads keep to its own fleet), the
+ * others to the demo last pointed at.
+ */
+async function switchboard(): Promise<{ url: string; point(to: string): void; close(): Promise<void> }> {
+  let target = '';
+  const issuers = new Map<string, string>();
+  const server = createServer((req, res) => {
+    const cookies = (req.headers.cookie ?? '').split(';').map((c) => c.trim());
+    const to = cookies.map((c) => issuers.get(c)).find((t) => t !== undefined) ?? target;
+    const onward = request(new URL(req.url ?? '/', to), { method: req.method, headers: req.headers }, (answer) => {
+      for (const line of answer.headers['set-cookie'] ?? []) issuers.set(line.split(';', 1)[0] ?? '', to);
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    onward.on('error', () => res.destroy());
+    req.pipe(onward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${String(port)}/`,
+    point(to) {
+      target = to;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 const executablePath = chromiumOrExit();
 const outDir = await mkdtemp(path.join(tmpdir(), 'brixo-bench-units-'));
 const options = { now: () => new Date(morning), sessionLifetimeMs: 24 * 3_600_000 };
-let demo = await createDemoService({ ...options, fleetSize: sizes[0] });
-const port = Number(new URL(demo.url).port);
-process.env.VITE_BRIXO_SERVICE_URL = demo.url;
-process.env.VITE_BRIXO_TILE_URL = demo.tileUrl;
+const demos: DemoService[] = [];
+for (const size of sizes) demos.push(await createDemoService({ ...options, fleetSize: size }));
+const board = await switchboard();
+// The demos' service addresses differ only in their port, and their tiles are alike: the first one's serve every fleet.
+process.env.VITE_BRIXO_SERVICE_URL = new URL(new URL(demos[0]?.url ?? '').pathname, board.url).href;
+process.env.VITE_BRIXO_TILE_URL = demos[0]?.tileUrl;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 
 interface Figures {
@@ -179,11 +220,10 @@ const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
 try {
   const { server, url } = await serveBuiltApp(outDir, { minify: traceDir === undefined });
   try {
-    for (const [i, size] of sizes.entries()) {
-      if (i > 0) {
-        await demo.close();
-        demo = await createDemoService({ ...options, fleetSize: size, port });
-      }
+    // One signed-in page per fleet, on the menu after a first open that loads the map code.
+    const pages: Page[] = [];
+    for (const [i, demo] of demos.entries()) {
+      board.point(demo.url);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-MX' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -192,22 +232,32 @@ try {
       await page.locator('[data-field="pass"] input').fill('demo1234');
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
       await page.getByText('Ubicación', { exact: true }).waitFor();
-      // The first open loads the map code and is not counted.
       await openUnits(page);
       await page.goBack();
       await settled(page, 1);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      const opens: Open[] = [];
-      for (let r = 0; r < rounds; r++) {
+      pages[i] = page;
+    }
+    // The opens, a turn of every fleet at a time; each page stays on its map after its last.
+    const opens: Open[][] = sizes.map(() => []);
+    for (let r = 0; r < rounds; r++) {
+      for (const [i, size] of sizes.entries()) {
+        const page = pages[i] as Page;
+        board.point((demos[i] as DemoService).url);
         const traced = traceDir !== undefined && r === rounds - 1;
         if (traced) await browser.startTracing(page, { path: path.join(traceDir, `units-${String(size)}.json`), screenshots: false });
-        opens.push(await openUnits(page));
+        (opens[i] as Open[]).push(await openUnits(page));
         if (traced) await browser.stopTracing();
         if (r < rounds - 1) {
           await page.goBack();
           await settled(page, 1);
         }
       }
+    }
+    for (const [i, size] of sizes.entries()) {
+      const page = pages[i] as Page;
+      const demo = demos[i] as DemoService;
+      board.point(demo.url);
       const located = ((await topPage(page).locator('.brixo-route-count-text').innerText()) || '').replace(/\s+/g, ' ').trim();
       const drawn = await topPage(page).locator('.leaflet-marker-icon').count();
       const frames = await pan(page);
@@ -216,13 +266,13 @@ try {
       const street = await pan(page);
       const live: number[] = [];
       for (let r = 0; r < liveRounds; r++) live.push(...(await liveRefresh(page, demo, r + 1)));
-      results.push({ size, located, opens, frames, street, streetDrawn, live, drawn });
-      await context.close();
-      const last = results.at(-1) as Figures;
-      const totals = opens.map((o) => o.total);
+      const own = opens[i] as Open[];
+      results.push({ size, located, opens: own, frames, street, streetDrawn, live, drawn });
+      await page.context().close();
+      const totals = own.map((o) => o.total);
       process.stdout.write(
-        `fleet ${String(size)} (${last.located}; ${String(last.drawn)} markers and clusters drawn): tap to markers drawn median ${ms(quantile(totals, 0.5))}, p90 ${ms(quantile(totals, 0.9))} ` +
-          `(the request, to the answer's last byte, median ${ms(quantile(opens.map((o) => o.fetch), 0.5))}; from there to the markers ${ms(quantile(opens.map((o) => o.total - o.fetch), 0.5))}); ` +
+        `fleet ${String(size)} (${located}; ${String(drawn)} markers and clusters drawn): tap to markers drawn median ${ms(quantile(totals, 0.5))}, p90 ${ms(quantile(totals, 0.9))} ` +
+          `(the request, to the answer's last byte, median ${ms(quantile(own.map((o) => o.fetch), 0.5))}; from there to the markers ${ms(quantile(own.map((o) => o.total - o.fetch), 0.5))}); ` +
           `pan frame median ${ms(quantile(frames, 0.5))}, p90 ${ms(quantile(frames, 0.9))} (${String(frames.length)} frames); ` +
           `at street level (${String(streetDrawn)} drawn) pan frame median ${ms(quantile(street, 0.5))}, p90 ${ms(quantile(street, 0.9))}; ` +
           `live refresh worst frame ${ms(Math.max(...live))} (${String(live.filter((f) => f > 100).length)} over 100 ms)\n`,
@@ -235,13 +285,17 @@ try {
   if (base && results.length > 1) {
     process.stdout.write(`Chromium at ${String(slowdown)}x CPU slowdown, 390 x 844; against fleet ${String(base.size)}:\n`);
     for (const r of results.slice(1)) {
+      // Each open against the first fleet's open of the same turn.
+      const turns = r.opens.map((o, k) => o.total / (base.opens[k] as Open).total);
       process.stdout.write(
-        `  fleet ${String(r.size)}: tap to markers drawn ${(median(r.opens) / median(base.opens)).toFixed(2)}x, pan frame median ${(quantile(r.frames, 0.5) / quantile(base.frames, 0.5)).toFixed(2)}x, closer ${(quantile(r.street, 0.5) / quantile(base.street, 0.5)).toFixed(2)}x\n`,
+        `  fleet ${String(r.size)}: tap to markers drawn ${(median(r.opens) / median(base.opens)).toFixed(2)}x (turn by turn: median ${quantile(turns, 0.5).toFixed(2)}x, ` +
+          `${quantile(turns, 0).toFixed(2)}–${quantile(turns, 1).toFixed(2)}x), pan frame median ${(quantile(r.frames, 0.5) / quantile(base.frames, 0.5)).toFixed(2)}x, closer ${(quantile(r.street, 0.5) / quantile(base.street, 0.5)).toFixed(2)}x\n`,
       );
     }
   }
 } finally {
   await browser.close();
-  await demo.close();
+  await board.close();
+  for (const demo of demos) await demo.close();
   await rm(outDir, { recursive: true, force: true });
 }
