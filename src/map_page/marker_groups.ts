@@ -10,10 +10,9 @@ export function uniqueKeys(keys: readonly (string | null)[]): string[] {
   const taken = new Set<string>();
   return keys.map((key, i) => {
     const base = key ?? `#${String(i)}`;
-    if (!taken.has(base)) {
-      taken.add(base);
-      return base;
-    }
+    // One look-up for a key met the first time, as nearly every one is.
+    const before = taken.size;
+    if (taken.add(base).size > before) return base;
     let n = repeats.get(base) ?? 0;
     let out = base;
     while (taken.has(out)) out = `${base} ~${String(++n)}`;

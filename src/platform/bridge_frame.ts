@@ -29,7 +29,8 @@ export function decodeFrame(frame: Uint8Array): { head: unknown; body: Uint8Arra
   const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
   if (4 + length > frame.byteLength) throw new TypeError('frame head cut off');
   const head: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(frame.subarray(4, 4 + length)));
-  return { head, body: frame.slice(4 + length) };
+  // A view of the frame's own bytes: an answer of megabytes is not copied.
+  return { head, body: frame.subarray(4 + length) };
 }
 
 const kinds: readonly string[] = ['connect', 'timeout', 'closed'] satisfies HttpFailureKind[];
