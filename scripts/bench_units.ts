@@ -17,7 +17,7 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Request } from '@playwright/test';
 import { createDemoService, type DemoService } from '../demo/index.ts';
 import { chromiumArgs } from './chromium.ts';
 import { chromiumOrExit, option, quantile, recordFrames, settled, stopFrames, topPage } from './bench_support.ts';
@@ -52,13 +52,18 @@ interface Open {
 async function openUnits(page: Page): Promise<Open> {
   await page.getByText('Ubicación', { exact: true }).click();
   await sheetSettled(page, true);
+  // The bridge's requests go out from a worker; the browser's network records see them, the page's do not.
+  const answered: Request[] = [];
+  const onAnswer = (request: Request) => {
+    if (request.url().includes('/__brixo/http')) answered.push(request);
+  };
+  page.on('requestfinished', onAnswer);
   await page.evaluate(() => {
     // The figures travel through globals this script leaves in the page; code run there cannot reach
     // a typed helper of this file, so each callback names the globals it uses.
-    const w = window as unknown as { benchOpen: Promise<Open> };
-    // Watched through the page's own records (resource timing, DOM changes), so that nothing is
-    // added to its work: a loop of animation frames would put a frame between every two tasks.
-    performance.clearResourceTimings();
+    const w = window as unknown as { benchOpen: Promise<{ total: number; start: number }> };
+    // Watched through the page's own records (DOM changes), so that nothing is added to its work: a
+    // loop of animation frames would put a frame between every two tasks.
     w.benchOpen = new Promise((resolve) => {
       document.addEventListener(
         'click',
@@ -70,13 +75,7 @@ async function openUnits(page: Page): Promise<Open> {
             if (!drawn || top?.querySelector('.brixo-map-progress')) return;
             observer.disconnect();
             requestAnimationFrame(() =>
-              requestAnimationFrame(() => {
-                const answers = performance
-                  .getEntriesByType('resource')
-                  .filter((e) => e.name.includes('/__brixo/http') && e.startTime >= start) as PerformanceResourceTiming[];
-                const fetched = Math.max(start, ...answers.map((e) => e.responseEnd));
-                resolve({ total: performance.now() - start, fetch: fetched - start });
-              }),
+              requestAnimationFrame(() => resolve({ total: performance.now() - start, start: performance.timeOrigin + start })),
             );
           });
           observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
@@ -86,10 +85,13 @@ async function openUnits(page: Page): Promise<Open> {
     });
   });
   await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Todas las rutas', exact: true }).click();
-  const time = await page.evaluate(() => (window as unknown as { benchOpen: Promise<Open> }).benchOpen);
+  const { total, start } = await page.evaluate(() => (window as unknown as { benchOpen: Promise<{ total: number; start: number }> }).benchOpen);
+  page.off('requestfinished', onAnswer);
+  // Both clocks count milliseconds since 1970.
+  const ends = answered.map((r) => r.timing()).filter((t) => t.startTime >= start).map((t) => t.startTime + t.responseEnd - start);
   await sheetSettled(page, false);
   await settled(page, 2);
-  return time;
+  return { total, fetch: Math.max(0, ...ends) };
 }
 
 /** Drags the map to and fro about its centre for a while, recording the frames. */

@@ -2,6 +2,7 @@
 // tests (globalSetup) and hands its port over as "tilePort". Each test uses a session of its own:
 //   GET /<session>/<z>/<x>/<y>.png           a tile, or 500 while the session fails
 //   GET /<session>/control?fail=1|0          sets failing; answers the session's log as JSON
+//   any method on /hang                        never answered (a service that does not reply)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
@@ -27,6 +28,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const sessions = new Map<string, Session>();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/hang') return;
     const m = /^\/([\w-]+)\/(?:(control)|(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png)$/.exec(url.pathname);
     if (!m) {
       res.writeHead(404).end();

@@ -5,7 +5,8 @@ import { keyName, keyStore, openDatabase, secureDatabase, settle, storedMark, va
 import { pageForeground } from './foreground.ts';
 import { browserNotifications } from './notifications.ts';
 import { browserLocation } from './location.ts';
-import { bridgeHeader, bridgePath, decodeFrame, encodeFrame, isResponseHead, type BridgeRequestHead } from './bridge_frame.ts';
+import { bridgePath, decodeFrame, encodeFrame, isResponseHead, type BridgeRequestHead } from './bridge_frame.ts';
+import { exchange, ExchangeFailure, workerExchange, type Exchange } from './bridge_exchange.ts';
 import {
   defaultHttpLimits,
   defaultTileUrl,
@@ -30,7 +31,13 @@ export interface BridgeClientOptions {
    * never below the sum of the connection, head and body limits.
    */
   overallMs?: number;
+  /** Runs the exchanges in a worker of their own, where the platform has workers; true unless given. */
+  worker?: boolean;
 }
+
+/** The bridge's worker; the literal form lets the build find and bundle its script. */
+const bridgeWorker = () => new Worker(new URL('./bridge_worker.ts', import.meta.url), { type: 'module' });
+let viaWorker: Exchange | null = null;
 
 const bridgeSlackMs = 10_000;
 
@@ -41,6 +48,8 @@ export function bridgeHttpClient(options: BridgeClientOptions = {}): HttpClient 
   const overallMs = options.overallMs ?? connectMs + headMs + bodyMs + bridgeSlackMs;
   const inFlight = new Set<AbortController>();
   let closed = false;
+  // One worker serves every client of the page.
+  const send: Exchange = (options.worker ?? true) && typeof Worker === 'function' ? (viaWorker ??= workerExchange(bridgeWorker)) : exchange;
 
   async function post(request: HttpRequest): Promise<HttpResponse> {
     if (closed) throw new HttpFailure('closed', 'client closed');
@@ -54,29 +63,11 @@ export function bridgeHttpClient(options: BridgeClientOptions = {}): HttpClient 
     const failure = (kind: HttpFailureKind, message: string) =>
       new HttpFailure(closed ? 'closed' : timedOut ? 'timeout' : kind, message);
     try {
-      let reply: Response;
-      try {
-        reply = await fetch(endpoint, {
-          method: 'POST',
-          headers: { 'content-type': 'application/octet-stream', [bridgeHeader]: '1' },
-          body: encodeFrame({ url: request.url, headers: request.headers } satisfies BridgeRequestHead, request.body),
-          signal: controller.signal,
-          credentials: 'omit',
-          cache: 'no-store',
-          redirect: 'error',
-        });
-      } catch {
-        throw failure('connect', 'bridge unreachable');
-      }
-      if (reply.status !== 200) {
-        await reply.body?.cancel().catch(() => undefined);
-        throw failure('connect', `bridge refused with status ${reply.status}`);
-      }
       let frame: Uint8Array;
       try {
-        frame = new Uint8Array(await reply.arrayBuffer());
-      } catch {
-        throw failure('connect', 'bridge reply cut off');
+        frame = await send(endpoint, encodeFrame({ url: request.url, headers: request.headers } satisfies BridgeRequestHead, request.body), controller.signal);
+      } catch (error) {
+        throw failure('connect', error instanceof ExchangeFailure ? error.message : 'bridge unreachable');
       }
       let decoded: { head: unknown; body: Uint8Array };
       try {
