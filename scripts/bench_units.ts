@@ -245,6 +245,8 @@ try {
     for (let r = 0; r < rounds; r++) {
       for (const [i, size] of sizes.entries()) {
         const page = pages[i] as Page;
+        // The page in front: one behind another may stop drawing frames.
+        await page.bringToFront();
         board.point((demos[i] as DemoService).url);
         const traced = traceDir !== undefined && r === rounds - 1;
         if (traced) await browser.startTracing(page, { path: path.join(traceDir, `units-${String(size)}.json`), screenshots: false });
@@ -259,6 +261,7 @@ try {
     for (const [i, size] of sizes.entries()) {
       const page = pages[i] as Page;
       const demo = demos[i] as DemoService;
+      await page.bringToFront();
       board.point(demo.url);
       const located = ((await topPage(page).locator('.brixo-route-count-text').innerText()) || '').replace(/\s+/g, ' ').trim();
       const drawn = await topPage(page).locator('.leaflet-marker-icon').count();
