@@ -162,3 +162,15 @@ export async function pullDown(scroller: HTMLElement) {
   }
   document.dispatchEvent(at('mouseup', 400));
 }
+
+/**
+ * Pulls until `done` holds, a few times at most: the refresher marks itself native before the
+ * gesture it loads on demand listens, so the first pull on a screen just drawn may find nobody. A
+ * pull while a refresh runs does nothing more.
+ */
+export async function pullUntil(scroller: () => HTMLElement, done: () => boolean) {
+  for (let tries = 0; tries < 10 && !done(); tries++) {
+    await pullDown(scroller());
+    await meanwhile(100);
+  }
+}

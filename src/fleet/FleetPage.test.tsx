@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { type Deferred, deferred, fakeServices, meanwhile, pullDown, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, meanwhile, pullDown, pullUntil, renderApp, setupAppearance, unused } from '../design/test_support.tsx';
 import { closeAll, push, stackDepth } from '../design/navigation.tsx';
 import { Page } from '../design/elements.tsx';
 import { FleetPage, type FleetApi } from './FleetPage.tsx';
@@ -74,7 +74,7 @@ describe('FleetPage loads', () => {
     await expect.element(toolbarRefresh()).toBeDisabled();
     (document.querySelector('ion-buttons[slot="end"] button') as HTMLElement).click();
     await expect.poll(refresherState).toContain('refresher-native');
-    await pull();
+    await pullUntil(scroller, () => refresherState().includes('refresher-refreshing'));
     await expect.poll(refresherState).toContain('refresher-refreshing');
     // The pull waits for the load it joined.
     await meanwhile(300);
@@ -95,7 +95,7 @@ describe('FleetPage loads', () => {
     expect(scroller().scrollHeight).toBe(scroller().clientHeight);
     await expect.poll(refresherState).toContain('refresher-native');
 
-    await pull();
+    await pullUntil(scroller, () => answers.length === 2);
     await expect.poll(() => answers.length).toBe(2);
     await expect.element(toolbarRefresh()).toBeDisabled();
     await pull();

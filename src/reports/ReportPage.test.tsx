@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { BrixoException } from '../api/errors.ts';
 import type { RouteRecord } from '../api/catalogue.ts';
 import type { ServiceRow } from '../api/values.ts';
-import { type Deferred, deferred, fakeServices, meanwhile, pullDown, renderApp, setupAppearance } from '../design/test_support.tsx';
+import { type Deferred, deferred, fakeServices, meanwhile, pullDown, pullUntil, renderApp, setupAppearance } from '../design/test_support.tsx';
 import { countLine, ReportPage, type ReportPageApi } from './ReportPage.tsx';
 import { slowness } from '../design/slow.ts';
 
@@ -172,7 +172,7 @@ describe('ReportPage header and loads', () => {
     await refreshButton().click();
     expect(calls).toHaveLength(2);
     await expect.element(progress()).toBeVisible();
-    await pull();
+    await pullUntil(scroller, () => refresherState().includes('refresher-refreshing'));
     await expect.poll(refresherState).toContain('refresher-refreshing');
     // The pull waits for the load it joined.
     await meanwhile(300);
