@@ -48,6 +48,11 @@ interface Open {
   fetch: number;
 }
 
+/** What an open leaves in the page: its time from the tap, and the tap's moment in ms since 1970. */
+interface BenchWindow {
+  benchOpen: Promise<{ total: number; start: number }>;
+}
+
 /** From the menu, "Ubicación" and then "Todas las rutas", timed in the page up to the frame after the markers. */
 async function openUnits(page: Page): Promise<Open> {
   await page.getByText('Ubicación', { exact: true }).click();
@@ -61,7 +66,7 @@ async function openUnits(page: Page): Promise<Open> {
   await page.evaluate(() => {
     // The figures travel through globals this script leaves in the page; code run there cannot reach
     // a typed helper of this file, so each callback names the globals it uses.
-    const w = window as unknown as { benchOpen: Promise<{ total: number; start: number }> };
+    const w = window as unknown as BenchWindow;
     // Watched through the page's own records (DOM changes), so that nothing is added to its work: a
     // loop of animation frames would put a frame between every two tasks.
     w.benchOpen = new Promise((resolve) => {
@@ -85,7 +90,8 @@ async function openUnits(page: Page): Promise<Open> {
     });
   });
   await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Todas las rutas', exact: true }).click();
-  const { total, start } = await page.evaluate(() => (window as unknown as { benchOpen: Promise<{ total: number; start: number }> }).benchOpen);
+  // The same globals, read back.
+  const { total, start } = await page.evaluate(() => (window as unknown as BenchWindow).benchOpen);
   page.off('requestfinished', onAnswer);
   // Both clocks count milliseconds since 1970.
   const ends = answered.map((r) => r.timing()).filter((t) => t.startTime >= start).map((t) => t.startTime + t.responseEnd - start);
@@ -245,9 +251,8 @@ try {
     for (let r = 0; r < rounds; r++) {
       for (const [i, size] of sizes.entries()) {
         const page = pages[i] as Page;
-        // The page in front: one behind another may stop drawing frames.
+        // The page in front: one behind another may stop drawing frames. Its requests find its demo by their cookie.
         await page.bringToFront();
-        board.point((demos[i] as DemoService).url);
         const traced = traceDir !== undefined && r === rounds - 1;
         if (traced) await browser.startTracing(page, { path: path.join(traceDir, `units-${String(size)}.json`), screenshots: false });
         (opens[i] as Open[]).push(await openUnits(page));
@@ -262,7 +267,6 @@ try {
       const page = pages[i] as Page;
       const demo = demos[i] as DemoService;
       await page.bringToFront();
-      board.point(demo.url);
       const located = ((await topPage(page).locator('.brixo-route-count-text').innerText()) || '').replace(/\s+/g, ' ').trim();
       const drawn = await topPage(page).locator('.leaflet-marker-icon').count();
       const frames = await pan(page);
