@@ -3,7 +3,7 @@ import { UnreadableEntry, type Platform } from '../platform/ports.ts';
 import { addRoute, emptyCatalogue, readOnly, routeNameIn, type RouteCatalogue, type RouteRecord } from './catalogue.ts';
 import { BrixoException, unexpectedData } from './errors.ts';
 import * as text from './messages.ts';
-import { isNetworkFailure, keptEntries, keptEntriesSliced, keptFile, keptTextSliced, markKept } from './offline.ts';
+import { isNetworkFailure, keptEntries, keptEntriesSliced, keptFile, KeptFile, markKept } from './offline.ts';
 import { grants } from './permissions.ts';
 import { dateParts, reportParams, _busId } from './queries.ts';
 import { _Session, _uuid, sessionCookieOf } from './session.ts';
@@ -47,6 +47,8 @@ export class BrixoApi {
   readonly cacheDirectory: () => string = () => '';
   #session: _Session | null = null;
   #generation = 0;
+  /** The kept answers' file as this client last read or wrote it, for the signed-in scope. */
+  #keptFile: KeptFile | null = null;
   #renewal: Promise<void> | null = null;
   #routeSync: Promise<void> | null = null;
   /** Run when a failed renewal ends the session; the session gate sets it with `whenSessionLost`. */
@@ -197,6 +199,7 @@ export class BrixoApi {
     this.#routeSync = null;
     this.#renewal = null;
     this.#routes = emptyCatalogue;
+    this.#keptFile = null;
     this.#generation += 1;
     this.#changed();
     return this.#generation;
@@ -220,6 +223,7 @@ export class BrixoApi {
     const path = this._cache();
     await this.#platform.secureStore.delete(accountKey);
     const kept = `${this.cacheDirectory()}${keptFile}`;
+    this.#keptFile = null;
     for (const name of [path, `${path}.tmp`, kept, `${kept}.tmp`]) {
       if (await cache.exists(name)) await cache.delete(name);
     }
@@ -526,7 +530,14 @@ export class BrixoApi {
         await idle();
         if (this.#generation !== g) return;
         const path = `${this.cacheDirectory()}${keptFile}`;
-        const content = await keptTextSliced(await keptEntriesSliced(await this.#readKept(), scope, idle), scope, key, value, at, idle);
+        // The file is read once; later answers write it from what this client holds of it.
+        let file = this.#keptFile;
+        if (file?.scope !== scope) {
+          file = new KeptFile(scope, await keptEntriesSliced(await this.#readKept(), scope, idle));
+          if (this.#generation !== g) return;
+          this.#keptFile = file;
+        }
+        const content = await file.text(key, value, at, idle);
         await this.#platform.cache.write(`${path}.tmp`, content);
         if (this.#generation !== g) {
           await this.#platform.cache.delete(`${path}.tmp`);

@@ -7,7 +7,7 @@ import { outcome } from './test_service.ts';
 import { createDemoService, type DemoService } from '../../demo/index.ts';
 import { nodePlatform } from '../platform/node.ts';
 import { BrixoApi } from './brixo_api.ts';
-import { keptAt, keptEntries, keptEntriesSliced, keptLocations, keptText, keptTextSliced, offlineText } from './offline.ts';
+import { keptAt, keptEntries, keptEntriesSliced, KeptFile, keptLocations, keptText, offlineText } from './offline.ts';
 import { Fraction, type ServiceValue } from './values.ts';
 import type { ServiceRow } from './values.ts';
 
@@ -130,6 +130,25 @@ describe('the kept file', () => {
     }
   });
 
+  test('one client adds each answer to the file it kept before, and starts anew after signing in again', async () => {
+    const { api, folder } = client();
+    const keys = async () => [...keptEntries(await readFile(join(folder, 'brixo-last.json'), 'utf8'), api.session?.scope ?? '').keys()];
+    try {
+      await api.login('flota@demo.brixo.mx', 'demo1234');
+      await api.buses();
+      await written(api);
+      await api.positions(null);
+      await written(api);
+      expect(await keys()).toEqual(['buses', 'positions all']);
+      await api.login('flota@demo.brixo.mx', 'demo1234');
+      await api.positions(null);
+      await written(api);
+      expect(await keys()).toEqual(['positions all']);
+    } finally {
+      api.close();
+    }
+  });
+
   test.each([
     ['another scope', JSON.stringify({ scope: 'b', kept: { buses: { at: 1, data: [] } } }), []],
     ['truncated', '{"scope":"a","kept":{', []],
@@ -164,11 +183,42 @@ describe('the kept file', () => {
     ];
     for (const [key, data] of changes) {
       const once = keptText(keptEntries(before, 'a'), 'a', key, data, 2);
-      const sliced = await keptTextSliced(await keptEntriesSliced(before, 'a', pause), 'a', key, data, 2, pause);
+      const sliced = await new KeptFile('a', await keptEntriesSliced(before, 'a', pause)).text(key, data, 2, pause);
       expect(sliced).toBe(once);
     }
     expect(pauses).toBeGreaterThan(0);
     expect([...(await keptEntriesSliced('{"scope":"a","kept":{', 'a', pause)).keys()]).toEqual([]);
+  });
+
+  test('written again, the file encodes only the entry that changed and reads as if written whole', async () => {
+    let reads = 0;
+    // A row that counts how often it is encoded.
+    const counted = {
+      get name() {
+        reads++;
+        return 'Unidad 1';
+      },
+    };
+    const file = new KeptFile('a', keptEntries(null, 'a'));
+    const pause = async () => undefined;
+    const changes: [string, ServiceValue][] = [
+      ['buses', [counted as unknown as ServiceRow]],
+      ['positions all', [{ name: 'Unidad 2', nlat: new Fraction(20.5) }]],
+      ...Array.from({ length: keptLocations + 1 }, (_, n): [string, ServiceValue] => [`location ${String(n)}`, { n }]),
+      ['positions all', [{ name: 'Unidad 3' }]],
+    ];
+    let whole = keptEntries(null, 'a');
+    let encoded = 0;
+    for (const [at, [key, data]] of changes.entries()) {
+      const before = reads;
+      const text = await file.text(key, data, at, pause);
+      encoded += reads - before;
+      const expected = keptText(whole, 'a', key, data, at);
+      expect(text).toBe(expected);
+      whole = keptEntries(expected, 'a');
+    }
+    expect(encoded).toBe(1);
+    expect([...whole.keys()]).not.toContain('location 0');
   });
 
   test('the notice reads the time of the data', () => {

@@ -66,38 +66,59 @@ function setEntry(entries: Map<string, KeptEntry>, key: string, data: ServiceVal
 const rowsPerPiece = 250;
 
 /**
- * The same text as `keptText`, lists written a few hundred rows at a time with `pause` between them,
- * so that keeping a whole fleet never holds the screen for long.
+ * A kept file as this client last read or wrote it: its entries and the text each has in the file.
+ * Writing it anew encodes only the entry that changed, a few hundred rows at a time with pauses
+ * between, so that keeping a whole fleet never holds the screen for long.
  */
-export async function keptTextSliced(
-  entries: Map<string, KeptEntry>,
-  scope: string,
-  key: string,
-  data: ServiceValue,
-  at: number,
-  pause: () => Promise<void>,
-): Promise<string> {
-  setEntry(entries, key, data, at);
-  const out = [`{"scope":${encodeJson(scope)},"kept":{`];
-  let comma = '';
-  for (const [name, entry] of entries) {
-    out.push(`${comma}${encodeJson(name)}:{"at":${encodeJson(entry.at)},"data":`);
-    comma = ',';
-    const value = entry.data;
-    if (Array.isArray(value)) {
-      out.push('[');
-      for (let i = 0; i < value.length; i += rowsPerPiece) {
-        if (i > 0) {
-          out.push(',');
-          await pause();
-        }
-        out.push(encodeJson(value.slice(i, i + rowsPerPiece)).slice(1, -1));
-      }
-      out.push(']');
-    } else out.push(encodeJson(value));
-    out.push('}');
+export class KeptFile {
+  readonly scope: string;
+  readonly #entries: Map<string, KeptEntry>;
+  readonly #texts = new Map<string, string>();
+
+  constructor(scope: string, entries: Map<string, KeptEntry>) {
+    this.scope = scope;
+    this.#entries = entries;
   }
-  out.push('}}');
+
+  /** The file's text with `key` set to `data`, the same as `keptText` gives. */
+  async text(key: string, data: ServiceValue, at: number, pause: () => Promise<void>): Promise<string> {
+    const entries = this.#entries;
+    setEntry(entries, key, data, at);
+    this.#texts.delete(key);
+    for (const name of this.#texts.keys()) if (!entries.has(name)) this.#texts.delete(name);
+    const out = [`{"scope":${encodeJson(this.scope)},"kept":{`];
+    let comma = '';
+    for (const [name, entry] of entries) {
+      let piece = this.#texts.get(name);
+      if (piece === undefined) {
+        piece = await entryText(name, entry, pause);
+        this.#texts.set(name, piece);
+        // Its text is all the file needs of it from now on.
+        entries.set(name, { at: entry.at, data: null });
+      }
+      out.push(comma, piece);
+      comma = ',';
+    }
+    out.push('}}');
+    return out.join('');
+  }
+}
+
+async function entryText(name: string, entry: KeptEntry, pause: () => Promise<void>): Promise<string> {
+  const out = [`${encodeJson(name)}:{"at":${encodeJson(entry.at)},"data":`];
+  const value = entry.data;
+  if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i += rowsPerPiece) {
+      if (i > 0) {
+        out.push(',');
+        await pause();
+      }
+      out.push(encodeJson(value.slice(i, i + rowsPerPiece)).slice(1, -1));
+    }
+    out.push(']');
+  } else out.push(encodeJson(value));
+  out.push('}');
   return out.join('');
 }
 
