@@ -110,13 +110,15 @@ export async function post(
   try {
     const answer = await client.post({ url: url.href, headers, body });
     if (answer.status !== 200) throw new BrixoException(text.unavailable);
+    // The text's own reading counts in the first slice's time.
+    const pause = pauseEvery();
     let decoded: string;
     try {
       decoded = strictUtf8.decode(answer.body);
     } catch {
       throw new BrixoException(unexpectedData);
     }
-    const response = decoded.length > decodeSlice ? await decodeSliced(decoded, decodeSlice, pauseEvery()) : _decode(decoded);
+    const response = decoded.length > decodeSlice ? await decodeSliced(decoded, decodeSlice, pause) : _decode(decoded);
     return { response, cookies: parseCookies(answer.setCookies) };
   } catch (error) {
     if (error instanceof BrixoException) throw error;
