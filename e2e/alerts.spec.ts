@@ -92,6 +92,8 @@ test('units fall silent while the app is hidden: notified without a request, cou
 
 for (const theme of themes) {
   test(`the alerts page and its thresholds sheet, ${theme}, at 100 % and 200 %`, async ({ page, appUrl, demo }, info) => {
+    // Two text sizes, each with its screenshots and accessibility checks: as long as the other screens' tests.
+    test.setTimeout(90_000);
     await page.setViewportSize({ width: 390, height: 844 });
     await atNoon(page, demo);
     // Units heard at 11:30 at the latest: at noon every one heard today is silent.
