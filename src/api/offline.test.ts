@@ -202,7 +202,7 @@ describe('the kept file', () => {
     const file = new KeptFile('a', keptEntries(null, 'a'));
     const pause = async () => undefined;
     const changes: [string, ServiceValue][] = [
-      ['buses', [counted as unknown as ServiceRow]],
+      ['buses', [counted]],
       ['positions all', [{ name: 'Unidad 2', nlat: new Fraction(20.5) }]],
       ...Array.from({ length: keptLocations + 1 }, (_, n): [string, ServiceValue] => [`location ${String(n)}`, { n }]),
       ['positions all', [{ name: 'Unidad 3' }]],
