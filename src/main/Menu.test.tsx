@@ -124,6 +124,31 @@ describe('Menu', () => {
     await expect.poll(stackDepth).toBe(0);
   });
 
+  // The positions are asked for as the page opens, not once it is on the screen, and only once.
+  test.each<[string, boolean]>([
+    ['answered', true],
+    ['failed', false],
+  ])('"Ubicación" → "Todas las rutas": positions asked for before the page is shown, taken by it (%s)', async (_, answers) => {
+    const api = fakeApi({ words: ['GetBusLastLoc'], routes: 1 });
+    const asked: { route: number | null; pageShown: boolean }[] = [];
+    api.positions = async (route = null) => {
+      asked.push({ route, pageShown: document.querySelector('.brixo-route-line') !== null });
+      if (!answers && asked.length === 1) throw new BrixoException('Sin conexión a internet.');
+      return [Object.assign(Object.create(null) as ServiceRow, { modid: 7, name: 'Unidad 7', nlat: 20.58, nlon: -100.39 })];
+    };
+    const screen = await showMenu(api);
+    await screen.getByText('Ubicación', { exact: true }).click();
+    await screen.getByRole('button', { name: 'Todas las rutas' }).click();
+    if (!answers) {
+      await expect.element(page.getByText('Sin conexión a internet.')).toBeVisible();
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+    }
+    await expect.element(page.getByText('1 unidad', { exact: true })).toBeVisible();
+    expect(asked).toEqual([{ route: null, pageShown: false }, ...(answers ? [] : [{ route: null, pageShown: true }])]);
+    history.back();
+    await expect.poll(stackDepth).toBe(0);
+  });
+
   test('"Reporte de recaudación" opens at once without a chooser, with no route held', async () => {
     const api = fakeApi({ words: ['globalRec'] });
     const screen = await showMenu(api);

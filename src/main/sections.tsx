@@ -27,8 +27,11 @@ export async function sectionPage(section: MenuSection, api: SectionApi, service
     }
     case 'locations':
     case 'routes': {
-      const { RouteView } = await import('../route_views/RouteView.tsx');
-      return <RouteView api={api} services={services} locations={section === 'locations'} route={route} open={open} />;
+      const { RouteView, askUnits } = await import('../route_views/RouteView.tsx');
+      const locations = section === 'locations';
+      // The units' positions are asked for at once: the answer comes while the page opens.
+      const first = locations ? askUnits(api, route) : undefined;
+      return <RouteView api={api} services={services} locations={locations} route={route} open={open} first={first} />;
     }
     case 'revenue': {
       const { RevenueReport } = await import('../reports/RevenueReport.tsx');

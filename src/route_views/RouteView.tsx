@@ -2,11 +2,11 @@
 import type { Services } from '../platform/ports.ts';
 import type { Open } from '../design/opening.ts';
 import { CheckpointsMap } from './CheckpointsMap.tsx';
-import type { RouteViewApi } from './route_frame.tsx';
+import type { KindRows, RouteViewApi } from './route_frame.tsx';
 import { UnitsMap } from './UnitsMap.tsx';
 
 export type { RouteViewApi } from './route_frame.tsx';
-export { unitsFailed } from './UnitsMap.tsx';
+export { askUnits, unitsFailed } from './UnitsMap.tsx';
 export { checkpointsFailed } from './CheckpointsMap.tsx';
 
 export interface RouteViewProps {
@@ -18,8 +18,10 @@ export interface RouteViewProps {
   route: number | null;
   /** What a unit's vehicle page is opened with. */
   open: Open;
+  /** The units' positions of `route` already asked for with `askUnits`. */
+  first?: Promise<KindRows>;
 }
 
-export function RouteView({ locations, ...map }: RouteViewProps) {
-  return locations ? <UnitsMap {...map} /> : <CheckpointsMap {...map} />;
+export function RouteView({ locations, first, ...map }: RouteViewProps) {
+  return locations ? <UnitsMap {...map} first={first} /> : <CheckpointsMap {...map} />;
 }

@@ -8,7 +8,7 @@ import { IconButton } from '../design/buttons.tsx';
 import { OfflineNote } from '../design/offline_note.tsx';
 import { unitKey, updatedText } from '../map_page/live.ts';
 import { useLive } from '../map_page/useLive.ts';
-import { RouteMapFrame, useRouteView, type RouteMapKind, type RouteViewApi } from './route_frame.tsx';
+import { RouteMapFrame, useRouteView, type KindRows, type RouteMapKind, type RouteViewApi } from './route_frame.tsx';
 import { countText, sortUnits } from './route_map.ts';
 
 export const unitsFailed = 'No se pudieron mostrar las ubicaciones de las unidades.';
@@ -26,6 +26,17 @@ const units: RouteMapKind = {
   group: { kind: 'cluster', label: (count) => countText(count, true) },
 };
 
+/**
+ * Asks for the units' positions of `route` (none: all routes) before their map is on the screen, so that
+ * the request runs while the page opens; the map is then given what this returns as `first`.
+ */
+export function askUnits(api: RouteViewApi, route: number | null): Promise<KindRows> {
+  const asked = units.rows(api, route, undefined);
+  // A failure is told by the map that takes it; one never taken is of no one's concern.
+  asked.catch(() => undefined);
+  return asked;
+}
+
 export interface UnitsMapProps {
   api: RouteViewApi;
   services: Services;
@@ -33,10 +44,12 @@ export interface UnitsMapProps {
   route: number | null;
   /** What a unit's vehicle page is opened with. */
   open: Open;
+  /** The positions of `route` already asked for with `askUnits`. */
+  first?: Promise<KindRows>;
 }
 
-export function UnitsMap({ api, services, route, open }: UnitsMapProps) {
-  const state = useRouteView(units, api, route, open);
+export function UnitsMap({ api, services, route, open, first }: UnitsMapProps) {
+  const state = useRouteView(units, api, route, open, first);
   const [live, setLive] = useState(false);
   // A live refresh keeps the map, the focus and the open sheet; its failures are told by the scheduler.
   useLive({ on: live, foreground: services.foreground, reload: state.reload, busy: state.loading, ownLayers: state.ownLayers });

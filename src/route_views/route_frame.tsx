@@ -34,6 +34,12 @@ export interface RouteRows {
   kept?: Date | null;
 }
 
+/** The rows a kind of map loads, in display order, and when they were kept (none: fresh). */
+export interface KindRows {
+  rows: readonly ServiceRow[];
+  kept: Date | null;
+}
+
 /** What tells one route map from the other. */
 export interface RouteMapKind {
   /** Units' last positions, not a route's checkpoints. */
@@ -42,7 +48,7 @@ export interface RouteMapKind {
   /** What a failure that is not the client's own says. */
   failed: string;
   /** The rows of a route (none: all routes) in display order, and when they were kept. */
-  rows: (api: RouteViewApi, route: number | null, record: ServiceRow | undefined) => Promise<{ rows: readonly ServiceRow[]; kept: Date | null }>;
+  rows: (api: RouteViewApi, route: number | null, record: ServiceRow | undefined) => Promise<KindRows>;
   /** Who a row is across refreshes. */
   key: (row: ServiceRow) => string | null;
   group: MarkerGroup;
@@ -95,12 +101,16 @@ function locate(rows: readonly ServiceRow[], key: (row: ServiceRow) => string | 
   return found;
 }
 
-/** The state and actions of a route map of `kind`, starting on `firstRoute`. */
+/**
+ * The state and actions of a route map of `kind`, starting on `firstRoute`; `first`, when given, is the
+ * rows of `firstRoute` already asked for, which the first load takes instead of asking again.
+ */
 export function useRouteView(
   kind: RouteMapKind,
   api: RouteViewApi,
   firstRoute: number | null,
   open: Open,
+  first?: Promise<KindRows>,
 ): _RouteViewState {
   const { buses } = kind;
   const shown = useShown();
@@ -113,12 +123,16 @@ export function useRouteView(
   // Counts the loads asked for from the screen; each gives a fresh map. Live refreshes keep the map and its camera.
   const [era, setEra] = useState(0);
 
+  // Taken by the first load only.
+  const early = useRef(first);
   // A new route gives a new load: the older one's answer is dropped, and nothing of it is shown meanwhile.
   const load = useCallback(
     () =>
       inWords(kind.failed, async (): Promise<RouteRows> => {
         const record = route === null ? undefined : api.routes.get(route);
-        const { rows, kept } = await kind.rows(api, route, record);
+        const asked = early.current;
+        early.current = undefined;
+        const { rows, kept } = await (asked ?? kind.rows(api, route, record));
         return { rows, path: pathPoints(record), at: new Date(), kept };
       }),
     [api, kind, route],
