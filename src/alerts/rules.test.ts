@@ -133,11 +133,15 @@ describe('lapAlerts', () => {
     ['by the readings’ modid over a different name', { name: 'Nombre viejo', modid: 2 }, 'Otra'],
     ['by the unit name when the readings carry no modid', {}, 'U1'],
     ['none: the unit keeps its own name', { name: 'Fantasma' }, 'Fantasma'],
+    ['by modid, the first of two vehicles that share it', { modid: 7 }, 'Siete'],
+    ['by name, the first of two vehicles that share it', { name: 'Doble' }, 'Doble'],
   ])('the vehicle of a unit %s', (_, extra, name) => {
     const rows = [reading('06:00:00', 'I', 'A', extra), reading('06:40:00', 'M', 'C', { ...extra, gdeltatime: behind(30) })];
-    const [alert] = lapAlerts(buildLaps(decoded(rows), route5), vehicles, 10);
+    const fleet = [...vehicles, ...decoded([{ modid: 7, name: 'Siete' }, { modid: 8, name: 'Doble' }, { modid: 7, name: 'Siete bis' }, { modid: 9, name: 'Doble' }])];
+    const [alert] = lapAlerts(buildLaps(decoded(rows), route5), fleet, 10);
     expect(alert.name).toBe(name);
     expect(alert.vehicle === null ? null : alert.vehicle.name).toBe(name === 'Fantasma' ? null : name);
+    if (alert.vehicle !== null) expect(alert.vehicle).toBe(fleet.find((v) => v.name === name));
   });
 
   test('the key of a late lap stays while the lap runs later, and differs for the next lap', () => {

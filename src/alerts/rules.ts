@@ -116,16 +116,37 @@ function lastTimed(lap: ReportLap): ServiceRow | null {
   return best;
 }
 
-/** The vehicle of a unit's readings: the one with the readings' "modid", else the one of that name. */
-function vehicleOf(lap: ReportLap, vehicles: readonly ServiceRow[]): ServiceRow | null {
-  for (const reading of lap.hits.values()) {
-    const modid = reading.modid;
-    if (modid === undefined || modid === null) continue;
-    const id = textOf(modid).trim();
-    const found = vehicles.find((v) => v.modid !== undefined && v.modid !== null && textOf(v.modid).trim() === id);
-    if (found) return found;
+/** The text a "modid" is matched by; none when there is none. */
+function moduleText(value: ServiceRow[string]): string | null {
+  return value === undefined || value === null ? null : textOf(value).trim();
+}
+
+/**
+ * Finds the vehicle of a unit's readings: the one with the readings' "modid", else the one of that name;
+ * the first in the list when several match. Built once for a whole fleet's laps.
+ */
+function vehicleFinder(vehicles: readonly ServiceRow[]): (lap: ReportLap) => ServiceRow | null {
+  const byModule = new Map<string, ServiceRow>();
+  for (const vehicle of vehicles) {
+    const id = moduleText(vehicle.modid);
+    if (id !== null && !byModule.has(id)) byModule.set(id, vehicle);
   }
-  return vehicles.find((v) => vehicleName(v) === lap.unit) ?? null;
+  let byName: Map<string, ServiceRow> | null = null;
+  return (lap) => {
+    for (const reading of lap.hits.values()) {
+      const id = moduleText(reading.modid);
+      const found = id === null ? undefined : byModule.get(id);
+      if (found) return found;
+    }
+    if (byName === null) {
+      byName = new Map();
+      for (const vehicle of vehicles) {
+        const name = vehicleName(vehicle);
+        if (!byName.has(name)) byName.set(name, vehicle);
+      }
+    }
+    return byName.get(lap.unit) ?? null;
+  };
 }
 
 function checkpointName(checkpoint: ServiceRow | undefined): string | null {
@@ -149,10 +170,11 @@ function checkpointOf(lap: ReportLap, reading: ServiceRow): ServiceRow | undefin
 export function lapAlerts(laps: readonly ReportLap[], vehicles: readonly ServiceRow[], minutes: number): Alert[] {
   const lastOfUnit = new Map<string, ReportLap>();
   for (const lap of laps) lastOfUnit.set(lap.unit, lap);
+  const vehicleOf = vehicleFinder(vehicles);
   const alerts: Alert[] = [];
   for (const lap of laps) {
     if (!lap.verified) continue;
-    const vehicle = vehicleOf(lap, vehicles);
+    const vehicle = vehicleOf(lap);
     const name = vehicle ? vehicleName(vehicle) : lap.unit === '' ? 'Unidad sin nombre' : lap.unit;
     const who = vehicle ? vehicleKey(vehicle) : `unit ${lap.unit}`;
     const running = lap.end === null && lastOfUnit.get(lap.unit) === lap;
