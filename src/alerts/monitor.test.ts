@@ -169,6 +169,20 @@ describe('AlertMonitor', () => {
     h.monitor.dispose();
   });
 
+  test('a changed lateness threshold judges the laps held again at once, without a request', async () => {
+    const h = harness({ words: ['buses', 'globalTime'] });
+    h.data.readings = decoded([reading('11:30:00', 'I', 'A'), reading('11:50:00', 'M', 'B', { gdeltatime: behind(12) })]);
+    h.monitor.start();
+    await settle();
+    expect(h.lines()).toEqual(['U1: Atraso de 12 min en Mercado']);
+    h.settings.set({ silentMinutes: 15, lateMinutes: 12 });
+    expect(h.lines()).toEqual([]);
+    h.settings.set({ silentMinutes: 15, lateMinutes: 11 });
+    expect(h.lines()).toEqual(['U1: Atraso de 12 min en Mercado']);
+    expect(h.requests).toEqual(['buses', 'times 5 20 true']);
+    h.monitor.dispose();
+  });
+
   test('a failed load keeps the alerts shown and says why; the next success clears it', async () => {
     const h = harness({ words: ['buses'] });
     h.data.vehicles = decoded([{ modid: 1, name: 'U1', loggingdate: '2026-12-20 11:00:00' }]);

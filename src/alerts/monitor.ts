@@ -5,8 +5,9 @@ import type { ServiceRow } from '../api/values.ts';
 import { failureText } from '../design/failure.ts';
 import { LiveScheduler, realTimers, type Timers } from '../map_page/live.ts';
 import type { Foreground, Notifications } from '../platform/ports.ts';
-import { buildLaps, type ReportLap } from '../report_data/laps.ts';
-import { alertLine, lapAlerts, newAlerts, silentAlerts, sortAlerts, type Alert, type AlertThresholds } from './rules.ts';
+import { pauseEvery } from '../api/transport.ts';
+import { buildLapsSliced, type ReportLap } from '../report_data/laps.ts';
+import { alertLine, lapAlerts, lapAlertsSliced, newAlerts, silentAlerts, sortAlerts, type Alert, type AlertThresholds } from './rules.ts';
 
 export type AlertsApi = Pick<BrixoApi, 'allows' | 'buses' | 'routes' | 'generalReport'>;
 
@@ -42,6 +43,8 @@ interface Held {
   vehicles: readonly ServiceRow[];
   laps: readonly ReportLap[];
   at: Date;
+  /** The laps' alerts, judged for a number of minutes late: they change with the data or that number only. */
+  late: { minutes: number; alerts: readonly Alert[] };
 }
 
 /** More new alerts than this at once are told in one notification. */
@@ -115,16 +118,20 @@ export class AlertMonitor {
     try {
       const vehicles = await api.buses();
       const laps: ReportLap[] = [];
+      // A whole city's day is judged in slices, the screen drawn between them.
+      const pause = pauseEvery();
       if (api.allows('globalTime')) {
         const day = this.#now();
         const catalogue = api.routes;
         for (const route of catalogue.keys()) {
           const rows = await api.generalReport(day, route, true);
-          laps.push(...buildLaps(rows, catalogue));
+          for (const lap of await buildLapsSliced(rows, catalogue, pause)) laps.push(lap);
         }
       }
+      const minutes = this.#options.settings.thresholds.lateMinutes;
+      const late = await lapAlertsSliced(laps, vehicles, minutes, pause);
       if (this.#disposed) return;
-      this.#held = { vehicles, laps, at: this.#now() };
+      this.#held = { vehicles, laps, at: this.#now(), late: { minutes, alerts: late } };
       this.#set({ failure: null, loading: false, loadedAt: this.#held.at });
       this.#judge();
     } catch (failure) {
@@ -161,7 +168,8 @@ export class AlertMonitor {
     const held = this.#held;
     if (held === null || this.#disposed) return;
     const { silentMinutes, lateMinutes } = this.#options.settings.thresholds;
-    const alerts = sortAlerts([...silentAlerts(held.vehicles, this.#now(), silentMinutes), ...lapAlerts(held.laps, held.vehicles, lateMinutes)]);
+    if (held.late.minutes !== lateMinutes) held.late = { minutes: lateMinutes, alerts: lapAlerts(held.laps, held.vehicles, lateMinutes) };
+    const alerts = sortAlerts([...silentAlerts(held.vehicles, this.#now(), silentMinutes), ...held.late.alerts]);
     const fresh = this.#seen === null ? [] : newAlerts(this.#seen, alerts);
     this.#seen = new Set(alerts.map((alert) => alert.key));
     this.#set({ alerts });

@@ -168,43 +168,72 @@ function checkpointOf(lap: ReportLap, reading: ServiceRow): ServiceRow | undefin
  * checkpoints missing. Laps without a catalogue route or a start are not judged.
  */
 export function lapAlerts(laps: readonly ReportLap[], vehicles: readonly ServiceRow[], minutes: number): Alert[] {
+  const judge = lapJudge(laps, vehicles, minutes);
+  const alerts: Alert[] = [];
+  for (const lap of laps) {
+    const alert = judge(lap);
+    if (alert !== null) alerts.push(alert);
+  }
+  return alerts;
+}
+
+/** Laps judged between two pauses of `lapAlertsSliced`. */
+const lapsPerPiece = 2000;
+
+/** The same as `lapAlerts`, with `pause` awaited between pieces of the laps. */
+export async function lapAlertsSliced(
+  laps: readonly ReportLap[],
+  vehicles: readonly ServiceRow[],
+  minutes: number,
+  pause: () => Promise<void>,
+): Promise<Alert[]> {
+  const judge = lapJudge(laps, vehicles, minutes);
+  const alerts: Alert[] = [];
+  for (let i = 0; i < laps.length; i++) {
+    if (i > 0 && i % lapsPerPiece === 0) await pause();
+    const alert = judge(laps[i] as ReportLap);
+    if (alert !== null) alerts.push(alert);
+  }
+  return alerts;
+}
+
+/** The alert of one of `laps`, judged among them all (a unit runs only its last lap); none when it has none. */
+function lapJudge(laps: readonly ReportLap[], vehicles: readonly ServiceRow[], minutes: number): (lap: ReportLap) => Alert | null {
   const lastOfUnit = new Map<string, ReportLap>();
   for (const lap of laps) lastOfUnit.set(lap.unit, lap);
   const vehicleOf = vehicleFinder(vehicles);
-  const alerts: Alert[] = [];
-  for (const lap of laps) {
-    if (!lap.verified) continue;
+  return (lap) => {
+    if (!lap.verified) return null;
     const vehicle = vehicleOf(lap);
     const name = vehicle ? vehicleName(vehicle) : lap.unit === '' ? 'Unidad sin nombre' : lap.unit;
     const who = vehicle ? vehicleKey(vehicle) : `unit ${lap.unit}`;
     const running = lap.end === null && lastOfUnit.get(lap.unit) === lap;
     if (running) {
       const reading = lastTimed(lap);
-      if (reading === null) continue;
+      if (reading === null) return null;
       const behind = -deltaMinutes(reading);
-      if (behind <= minutes) continue;
+      if (behind <= minutes) return null;
       const at = checkpointName(checkpointOf(lap, reading));
-      alerts.push({
+      return {
         kind: 'late',
         key: `late ${who} ${lap.route} ${lap.start ?? ''}`,
         vehicle,
         name,
         what: `Atraso de ${minutesText(behind)}${at === null ? '' : ` en ${at}`}`,
         since: sinceOf(reading),
-      });
-    } else if (lap.missing > 0) {
-      const n = lap.missing;
-      alerts.push({
-        kind: 'missed',
-        key: `missed ${who} ${lap.route} ${lap.start ?? ''}`,
-        vehicle,
-        name,
-        what: `Vuelta ${lap.number}: ${n === 1 ? 'faltó 1 checador' : `faltaron ${n} checadores`}`,
-        since: (lap.end ?? lap.start ?? '').slice(0, 5),
-      });
+      };
     }
+    if (lap.missing <= 0) return null;
+    const n = lap.missing;
+    return {
+      kind: 'missed',
+      key: `missed ${who} ${lap.route} ${lap.start ?? ''}`,
+      vehicle,
+      name,
+      what: `Vuelta ${lap.number}: ${n === 1 ? 'faltó 1 checador' : `faltaron ${n} checadores`}`,
+      since: (lap.end ?? lap.start ?? '').slice(0, 5),
+    };
   }
-  return alerts;
 }
 
 const order: Record<AlertKind, number> = { silent: 0, late: 1, missed: 2 };

@@ -86,7 +86,7 @@ function nextTask(): Promise<void> {
 const sliceBudget = 30;
 
 /** A pause that lets the next task in once the slices since the last one have taken `sliceBudget`. */
-function pauseEvery(): () => Promise<void> {
+export function pauseEvery(): () => Promise<void> {
   let since = performance.now();
   return async () => {
     if (performance.now() - since < sliceBudget) return;

@@ -11,6 +11,6 @@ export {
   reportTimestamp,
   routeDetails,
 } from './readers.ts';
-export { ReportLap, TimingTotals, buildLaps } from './laps.ts';
+export { ReportLap, TimingTotals, buildLaps, buildLapsSliced } from './laps.ts';
 export { describeEvent, describePosition, reportCategory } from './wording.ts';
 export type { EventCategory, PositionCategory, Wording } from './wording.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { _decode, encodeJson, type ServiceRow } from '../api/values.ts';
-import { ReportLap, TimingTotals, buildLaps, reportRows } from './index.ts';
+import { ReportLap, TimingTotals, buildLaps, buildLapsSliced, reportRows } from './index.ts';
 
 type Plain = Record<string, unknown>;
 
@@ -300,5 +300,36 @@ describe('TimingTotals', () => {
       ['earlyMinutes', 3],
       ['lateMinutes', 2],
     ]);
+  });
+});
+
+describe('buildLapsSliced', () => {
+  // Units read in turns, one named with spaces around, one without a name, one reading out of order.
+  const rows = (() => {
+    const list: Plain[] = [];
+    const names: unknown[] = ['U1', 'U2', ' U1 ', null, 'U3'];
+    for (let lap = 0; lap < 3; lap++) {
+      for (const [k, spot] of [P1, P2, P3].entries()) {
+        const hora = `0${String(6 + lap)}:${String(10 * k + 5)}:00`;
+        names.forEach((name, n) => list.push(at(hora, ['I', 'M', 'E'][k] as string, spot, { name, modid: n })));
+      }
+    }
+    list.push(at('05:59:00', 'I', P1, { name: 'U3' }));
+    return decoded(list);
+  })();
+
+  // Four units: U1 (18 rows, " U1 " among them), U2 (9), the unnamed (9), U3 (10).
+  test.each([
+    [1, 4],
+    [10, 3],
+    [20, 1],
+    [46, 0],
+  ])('pieces of %i rows give the laps of one reading, in its order, with %i pauses', async (perPiece, pauses) => {
+    expect(rows).toHaveLength(46);
+    let paused = 0;
+    const sliced = await buildLapsSliced(rows, route5, async () => void paused++, perPiece);
+    expect(sliced).toEqual(buildLaps(rows, route5));
+    expect(new Set(sliced.map((lap) => lap.unit))).toEqual(new Set(['U1', 'U2', '', 'U3']));
+    expect(paused).toBe(pauses);
   });
 });

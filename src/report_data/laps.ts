@@ -359,7 +359,7 @@ function readAll(rows: readonly ServiceRow[], kinds: Kinds): Readings {
         lastName = name;
         lastGroup = group;
       }
-    } else group = unitGroup(missing(name) ? '' : textOf(name).trim(), byUnit, groups);
+    } else group = unitGroup(unitOf(name), byUnit, groups);
     const into = group as Group;
     into.size++;
     of[i] = into;
@@ -399,6 +399,11 @@ function readAll(rows: readonly ServiceRow[], kinds: Kinds): Readings {
     } else data[at + PLACED] = 0;
   }
   return { groups, data, inputs, times };
+}
+
+/** The unit a row's "name" puts it in: the trimmed text, '' when there is none. */
+function unitOf(name: Value): string {
+  return missing(name) ? '' : textOf(name).trim();
 }
 
 function unitGroup(unit: string, byUnit: Map<string, Group>, groups: Group[]): Group {
@@ -519,6 +524,41 @@ function byTime(readings: Readings, group: Group): ArrayLike<number> | null {
   return Array.from({ length: size }, (_, g) => base + g).sort((a, b) =>
     time(a) < time(b) ? -1 : time(a) > time(b) ? 1 : a - b,
   );
+}
+
+/** Rows read between two pauses of `buildLapsSliced`: some 10 ms of a phone's work. */
+const rowsPerPiece = 4096;
+
+/**
+ * The same laps as `buildLaps`, with `pause` awaited between pieces of whole units: a unit's laps
+ * depend on its own readings alone, so each piece is built on its own, its units in the order of
+ * their first reading.
+ */
+export async function buildLapsSliced(
+  rows: readonly ServiceRow[],
+  catalogue: ReadonlyMap<number, ServiceRow>,
+  pause: () => Promise<void>,
+  perPiece = rowsPerPiece,
+): Promise<ReportLap[]> {
+  if (rows.length <= perPiece) return buildLaps(rows, catalogue);
+  const units = new Map<string, ServiceRow[]>();
+  for (const row of rows) {
+    const unit = unitOf(row.name);
+    const own = units.get(unit);
+    if (own === undefined) units.set(unit, [row]);
+    else own.push(row);
+  }
+  const laps: ReportLap[] = [];
+  let piece: ServiceRow[] = [];
+  for (const own of units.values()) {
+    for (const row of own) piece.push(row);
+    if (piece.length < perPiece) continue;
+    for (const lap of buildLaps(piece, catalogue)) laps.push(lap);
+    piece = [];
+    await pause();
+  }
+  for (const lap of buildLaps(piece, catalogue)) laps.push(lap);
+  return laps;
 }
 
 /**
