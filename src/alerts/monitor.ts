@@ -5,7 +5,7 @@ import type { ServiceRow } from '../api/values.ts';
 import { failureText } from '../design/failure.ts';
 import { LiveScheduler, realTimers, type Timers } from '../map_page/live.ts';
 import type { Foreground, Notifications } from '../platform/ports.ts';
-import { pauseEvery } from '../api/transport.ts';
+import { nextTask, pauseEvery } from '../api/transport.ts';
 import { buildLapsSliced, type ReportLap } from '../report_data/laps.ts';
 import { alertLine, lapAlerts, lapAlertsSliced, newAlerts, silentAlerts, sortAlerts, type Alert, type AlertThresholds } from './rules.ts';
 
@@ -130,6 +130,8 @@ export class AlertMonitor {
       }
       const minutes = this.#options.settings.thresholds.lateMinutes;
       const late = await lapAlertsSliced(laps, vehicles, minutes, pause);
+      // The list is judged and drawn in a task of its own.
+      if (laps.length > 0) await nextTask();
       if (this.#disposed) return;
       this.#held = { vehicles, laps, at: this.#now(), late: { minutes, alerts: late } };
       this.#set({ failure: null, loading: false, loadedAt: this.#held.at });

@@ -237,10 +237,12 @@ function lapJudge(laps: readonly ReportLap[], vehicles: readonly ServiceRow[], m
 }
 
 const order: Record<AlertKind, number> = { silent: 0, late: 1, missed: 2 };
+/** The order `localeCompare` gives, made once for a whole list. */
+const collator = new Intl.Collator();
 
 /** One list: silent units, then late laps, then incomplete laps; the oldest first within each. */
 export function sortAlerts(alerts: readonly Alert[]): Alert[] {
-  return [...alerts].sort((a, b) => order[a.kind] - order[b.kind] || a.since.localeCompare(b.since) || a.name.localeCompare(b.name));
+  return [...alerts].sort((a, b) => order[a.kind] - order[b.kind] || collator.compare(a.since, b.since) || collator.compare(a.name, b.name));
 }
 
 /** The alerts of `next` whose key `seen` did not hold. */

@@ -69,7 +69,7 @@ type PostTask = (callback: () => void, options: { priority: 'background' }) => P
  * The next task, without the delay that timers take once nested; where the page can say so, one
  * that comes after the frames waiting to be drawn.
  */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
   if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => {
