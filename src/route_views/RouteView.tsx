@@ -6,7 +6,8 @@ import type { KindRows, RouteViewApi } from './route_frame.tsx';
 import { UnitsMap } from './UnitsMap.tsx';
 
 export type { RouteViewApi } from './route_frame.tsx';
-export { askUnits, unitsFailed } from './UnitsMap.tsx';
+export { unitsFailed } from './UnitsMap.tsx';
+export { askUnits } from './units_rows.ts';
 export { checkpointsFailed } from './CheckpointsMap.tsx';
 
 export interface RouteViewProps {

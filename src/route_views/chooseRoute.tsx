@@ -58,7 +58,16 @@ export function RouteChooser({
 export function chooseRoute(
   api: ChooserApi,
   includeAll: boolean,
-  { selected = null, pages = shownStack() }: { selected?: number | null; pages?: PageStack } = {},
+  {
+    selected = null,
+    pages = shownStack(),
+    onPick,
+  }: {
+    selected?: number | null;
+    pages?: PageStack;
+    /** Told of the choice at the tap, before the sheet has closed. */
+    onPick?: (choice: RouteChoice) => void;
+  } = {},
 ): Promise<RouteChoice | undefined> {
   return pages.sheet<RouteChoice | undefined>(
     (close) => (
@@ -66,7 +75,10 @@ export function chooseRoute(
         api={api}
         includeAll={includeAll}
         selected={selected}
-        onChoose={(choice) => close(choice)}
+        onChoose={(choice) => {
+          onPick?.(choice);
+          close(choice);
+        }}
         onCancel={() => close(undefined)}
       />
     ),
