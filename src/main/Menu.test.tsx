@@ -124,20 +124,15 @@ describe('Menu', () => {
     await expect.poll(stackDepth).toBe(0);
   });
 
-  // The positions are asked for at the tap on the route, not once the page is on the screen, and only once.
+  // The positions are asked for as the page opens, not once it is on the screen, and only once.
   test.each<[string, boolean]>([
     ['answered', true],
     ['failed', false],
-  ])('"Ubicación" → "Todas las rutas": positions asked for at the tap, taken by the page (%s)', async (_, answers) => {
+  ])('"Ubicación" → "Todas las rutas": positions asked for before the page is shown, taken by it (%s)', async (_, answers) => {
     const api = fakeApi({ words: ['GetBusLastLoc'], routes: 1 });
-    // What lies over the menu when they are asked for: the sheet, or the page.
-    const asked: { route: number | null; over: number; pageShown: boolean }[] = [];
+    const asked: { route: number | null; pageShown: boolean }[] = [];
     api.positions = async (route = null) => {
-      asked.push({
-        route,
-        over: stackDepth(),
-        pageShown: document.querySelector('.brixo-route-line') !== null,
-      });
+      asked.push({ route, pageShown: document.querySelector('.brixo-route-line') !== null });
       if (!answers && asked.length === 1) throw new BrixoException('Sin conexión a internet.');
       return [Object.assign(Object.create(null) as ServiceRow, { modid: 7, name: 'Unidad 7', nlat: 20.58, nlon: -100.39 })];
     };
@@ -149,10 +144,7 @@ describe('Menu', () => {
       await page.getByRole('button', { name: 'Reintentar' }).click();
     }
     await expect.element(page.getByText('1 unidad', { exact: true })).toBeVisible();
-    expect(asked).toEqual([
-      { route: null, over: 1, pageShown: false },
-      ...(answers ? [] : [{ route: null, over: 1, pageShown: true }]),
-    ]);
+    expect(asked).toEqual([{ route: null, pageShown: false }, ...(answers ? [] : [{ route: null, pageShown: true }])]);
     history.back();
     await expect.poll(stackDepth).toBe(0);
   });

@@ -24,8 +24,6 @@ import { useOpener } from '../design/opening.ts';
 import { Entry, Group } from '../design/rows.tsx';
 import { usePage, usePages, useShown } from '../design/navigation.tsx';
 import { chooseRoute } from '../route_views/chooseRoute.tsx';
-import { askUnits } from '../route_views/units_rows.ts';
-import type { KindRows } from '../route_views/route_frame.tsx';
 import type { MenuSection, SectionApi } from './sections.tsx';
 import { shellOpeners } from './openers.tsx';
 import { useAlertMonitor, useAlertState } from '../alerts/useAlertMonitor.ts';
@@ -98,16 +96,12 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
       }
       if (!shown() || !onTop()) return;
       let route: number | null = null;
-      // The units' positions are asked for at the tap on the route: the answer comes as the page opens.
-      let first: Promise<KindRows> | undefined;
       if (section !== 'revenue') {
-        const locations = section === 'locations';
-        const onPick = locations ? (picked: { id: number | null }) => (first = askUnits(api, picked.id)) : undefined;
-        const choice = await chooseRoute(api, locations, { pages, onPick });
+        const choice = await chooseRoute(api, section === 'locations', { pages });
         if (choice === undefined) return;
         route = choice.id;
       }
-      await openPage(section, route, first);
+      await openPage(section, route);
     });
   }
 
@@ -117,8 +111,8 @@ export function Menu({ api, services, onSignOut }: MenuProps) {
   }
 
   /** Loads the section's code and opens its page, if the menu is still shown and on top. */
-  function openPage(section: MenuSection | 'alerts', route: number | null, first?: Promise<KindRows>) {
-    if (section !== 'alerts') return open.section(opener, section, route, first);
+  function openPage(section: MenuSection | 'alerts', route: number | null) {
+    if (section !== 'alerts') return open.section(opener, section, route);
     return alerts === null ? Promise.resolve() : open.alerts(opener, alerts);
   }
 

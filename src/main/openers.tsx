@@ -5,7 +5,6 @@ import type { ServiceRow } from '../api/values.ts';
 import type { Services } from '../platform/ports.ts';
 import type { MapPageApi } from '../map_page/MapPage.tsx';
 import type { FleetApi } from '../fleet/FleetPage.tsx';
-import type { KindRows } from '../route_views/route_frame.tsx';
 import { fleetRow } from '../fleet/vehicles.ts';
 import type { AlertWatch } from '../alerts/useAlertMonitor.ts';
 import { failureText, message } from '../design/elements.tsx';
@@ -19,11 +18,8 @@ export type OpenApi = FleetApi;
 
 /** The shell's openers: a vehicle's pages, and the menu's sections. */
 export interface ShellOpen extends Open {
-  /**
-   * The section's page; `route` is the chosen route, none for all, and `first` the units' positions
-   * already asked for. A failure to load is said briefly.
-   */
-  section(opener: Opener, section: MenuSection, route: number | null, first?: Promise<KindRows>): Promise<void>;
+  /** The section's page; `route` is the chosen route, none for all. A failure to load is said briefly. */
+  section(opener: Opener, section: MenuSection, route: number | null): Promise<void>;
   /** The alerts page. A failure to load is said briefly. */
   alerts(opener: Opener, watch: AlertWatch): Promise<void>;
 }
@@ -110,7 +106,7 @@ export function shellOpeners(api: SectionApi, services: Services): ShellOpen {
   const open = pageOpeners(api, services);
   return {
     ...open,
-    section: (opener, section, route, first) => openLoaded(opener, () => sectionPage(section, api, services, route, open, first)),
+    section: (opener, section, route) => openLoaded(opener, () => sectionPage(section, api, services, route, open)),
     alerts: (opener, watch) => openLoaded(opener, () => alertsPage(api, services, watch, open)),
   };
 }

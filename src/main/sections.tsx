@@ -5,7 +5,6 @@ import type { FleetApi } from '../fleet/FleetPage.tsx';
 import type { GeneralReportApi } from '../reports/general_frame.tsx';
 import type { RoutePerformanceApi } from '../reports/RoutePerformance.tsx';
 import type { RouteViewApi } from '../route_views/RouteView.tsx';
-import type { KindRows } from '../route_views/route_frame.tsx';
 import type { Services } from '../platform/ports.ts';
 import type { AlertWatch } from '../alerts/useAlertMonitor.ts';
 import type { Open } from '../design/opening.ts';
@@ -20,14 +19,7 @@ export type SectionApi = FleetApi & RouteViewApi & GeneralReportApi & RoutePerfo
  * Loads the section's area and builds its page; `route` is the chosen route, none for all, and `open`
  * what its page opens other areas' pages with.
  */
-export async function sectionPage(
-  section: MenuSection,
-  api: SectionApi,
-  services: Services,
-  route: number | null,
-  open: Open,
-  first?: Promise<KindRows>,
-): Promise<ReactElement> {
+export async function sectionPage(section: MenuSection, api: SectionApi, services: Services, route: number | null, open: Open): Promise<ReactElement> {
   switch (section) {
     case 'fleet': {
       const { FleetPage } = await import('../fleet/FleetPage.tsx');
@@ -37,9 +29,9 @@ export async function sectionPage(
     case 'routes': {
       const { RouteView, askUnits } = await import('../route_views/RouteView.tsx');
       const locations = section === 'locations';
-      // The units' positions, unless already asked for, are asked for at once: the answer comes while the page opens.
-      const asked = locations ? (first ?? askUnits(api, route)) : undefined;
-      return <RouteView api={api} services={services} locations={locations} route={route} open={open} first={asked} />;
+      // The units' positions are asked for at once: the answer comes while the page opens.
+      const first = locations ? askUnits(api, route) : undefined;
+      return <RouteView api={api} services={services} locations={locations} route={route} open={open} first={first} />;
     }
     case 'revenue': {
       const { RevenueReport } = await import('../reports/RevenueReport.tsx');

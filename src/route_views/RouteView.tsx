@@ -6,8 +6,7 @@ import type { KindRows, RouteViewApi } from './route_frame.tsx';
 import { UnitsMap } from './UnitsMap.tsx';
 
 export type { RouteViewApi } from './route_frame.tsx';
-export { unitsFailed } from './UnitsMap.tsx';
-export { askUnits } from './units_rows.ts';
+export { askUnits, unitsFailed } from './UnitsMap.tsx';
 export { checkpointsFailed } from './CheckpointsMap.tsx';
 
 export interface RouteViewProps {

@@ -1,6 +1,7 @@
 // The map of the units' last positions on a route or on all: refreshed on demand or live.
 import { useState } from 'react';
 import { pulse, refresh } from 'ionicons/icons';
+import { keptAt } from '../api/offline.ts';
 import type { Services } from '../platform/ports.ts';
 import type { Open } from '../design/opening.ts';
 import { IconButton } from '../design/buttons.tsx';
@@ -8,8 +9,7 @@ import { OfflineNote } from '../design/offline_note.tsx';
 import { unitKey, updatedText } from '../map_page/live.ts';
 import { useLive } from '../map_page/useLive.ts';
 import { RouteMapFrame, useRouteView, type KindRows, type RouteMapKind, type RouteViewApi } from './route_frame.tsx';
-import { countText } from './route_map.ts';
-import { unitRows } from './units_rows.ts';
+import { countText, sortUnits } from './route_map.ts';
 
 export const unitsFailed = 'No se pudieron mostrar las ubicaciones de las unidades.';
 
@@ -17,11 +17,25 @@ const units: RouteMapKind = {
   buses: true,
   title: 'Ubicación',
   failed: unitsFailed,
-  rows: (api, route) => unitRows(api, route),
+  rows: async (api, route) => {
+    const found = await api.positions(route, { offline: true });
+    return { rows: sortUnits(found), kept: keptAt(found) };
+  },
   key: unitKey,
   // Units cluster at low zoom.
   group: { kind: 'cluster', label: (count) => countText(count, true) },
 };
+
+/**
+ * Asks for the units' positions of `route` (none: all routes) before their map is on the screen, so that
+ * the request runs while the page opens; the map is then given what this returns as `first`.
+ */
+export function askUnits(api: RouteViewApi, route: number | null): Promise<KindRows> {
+  const asked = units.rows(api, route, undefined);
+  // A failure is told by the map that takes it; one never taken is of no one's concern.
+  asked.catch(() => undefined);
+  return asked;
+}
 
 export interface UnitsMapProps {
   api: RouteViewApi;

@@ -58,16 +58,7 @@ export function RouteChooser({
 export function chooseRoute(
   api: ChooserApi,
   includeAll: boolean,
-  {
-    selected = null,
-    pages = shownStack(),
-    onPick,
-  }: {
-    selected?: number | null;
-    pages?: PageStack;
-    /** Told of the choice at the tap, before the sheet has closed. */
-    onPick?: (choice: RouteChoice) => void;
-  } = {},
+  { selected = null, pages = shownStack() }: { selected?: number | null; pages?: PageStack } = {},
 ): Promise<RouteChoice | undefined> {
   return pages.sheet<RouteChoice | undefined>(
     (close) => (
@@ -75,10 +66,7 @@ export function chooseRoute(
         api={api}
         includeAll={includeAll}
         selected={selected}
-        onChoose={(choice) => {
-          onPick?.(choice);
-          close(choice);
-        }}
+        onChoose={(choice) => close(choice)}
         onCancel={() => close(undefined)}
       />
     ),
