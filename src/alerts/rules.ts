@@ -190,7 +190,7 @@ export async function lapAlertsSliced(
   const judge = lapJudge(laps, vehicles, minutes);
   const alerts: Alert[] = [];
   for (let i = 0; i < laps.length; i++) {
-    if (i > 0 && i % lapsPerPiece === 0) await pause();
+    if (i % lapsPerPiece === 0) await pause();
     const alert = judge(laps[i] as ReportLap);
     if (alert !== null) alerts.push(alert);
   }

@@ -320,9 +320,10 @@ describe('buildLapsSliced', () => {
 
   // Four units: U1 (18 rows, " U1 " among them), U2 (9), the unnamed (9), U3 (10).
   test.each([
-    [1, 4],
-    [10, 3],
-    [20, 1],
+    // A pause before each piece of the sorting, and after each piece built but the last.
+    [1, 46 + 4],
+    [10, 5 + 3],
+    [20, 3 + 1],
     [46, 0],
   ])('pieces of %i rows give the laps of one reading, in its order, with %i pauses', async (perPiece, pauses) => {
     expect(rows).toHaveLength(46);

@@ -530,9 +530,9 @@ function byTime(readings: Readings, group: Group): ArrayLike<number> | null {
 const rowsPerPiece = 4096;
 
 /**
- * The same laps as `buildLaps`, with `pause` awaited between pieces of whole units: a unit's laps
- * depend on its own readings alone, so each piece is built on its own, its units in the order of
- * their first reading.
+ * The same laps as `buildLaps`, with `pause` awaited while the rows are sorted by unit and between
+ * pieces of whole units: a unit's laps depend on its own readings alone, so each piece is built on its
+ * own, its units in the order of their first reading.
  */
 export async function buildLapsSliced(
   rows: readonly ServiceRow[],
@@ -542,7 +542,9 @@ export async function buildLapsSliced(
 ): Promise<ReportLap[]> {
   if (rows.length <= perPiece) return buildLaps(rows, catalogue);
   const units = new Map<string, ServiceRow[]>();
-  for (const row of rows) {
+  for (let i = 0; i < rows.length; i++) {
+    if (i % perPiece === 0) await pause();
+    const row = rows[i] as ServiceRow;
     const unit = unitOf(row.name);
     const own = units.get(unit);
     if (own === undefined) units.set(unit, [row]);
